@@ -1,0 +1,89 @@
+/**
+ * What a page load does to the document: scroll to the top, replace the whole body with the new markup
+ * (its scripts run as it is inserted), and add the hidden embedded web view frame.
+ */
+import { destroyBindings } from "../platform/bind.ts";
+
+const SCROLL_MS = 100;
+
+/** Scrolls the document to the top, animated over 100 ms. */
+export function scrollToTop(): void {
+  const from = window.scrollY;
+  if (from <= 0) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const done = Math.min(1, (now - start) / SCROLL_MS);
+    window.scrollTo(0, from * (1 - done));
+    if (done < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/**
+ * Replaces the whole content of the body. The markup is parsed as a fragment of the body so that its
+ * script elements run when inserted, as those of a page would.
+ */
+export function replaceBody(markup: string): void {
+  const body = document.body;
+  destroyBindings(body);
+  const range = document.createRange();
+  range.selectNodeContents(body);
+  const fragment = range.createContextualFragment(markup);
+  body.replaceChildren(fragment);
+}
+
+export const WEBVIEW = "WebView";
+
+/** The embedded web view frame, hidden, with the load handler that brings its app pages back. */
+export function appendWebView(onLoad: (frame: HTMLIFrameElement) => void): HTMLIFrameElement {
+  const frame = document.createElement("iframe");
+  frame.setAttribute("sandbox", "allow-same-origin allow-forms allow-scripts");
+  frame.setAttribute("src", "about:blank");
+  frame.setAttribute("name", WEBVIEW);
+  frame.setAttribute("class", WEBVIEW);
+  frame.setAttribute("id", WEBVIEW);
+  frame.setAttribute("width", "100%");
+  frame.setAttribute("height", "100%");
+  frame.addEventListener("load", () => onLoad(frame));
+  document.body.append(frame);
+  frame.style.display = "none";
+  return frame;
+}
+
+export function webView(): HTMLIFrameElement | null {
+  const frame = document.getElementById(WEBVIEW);
+  return frame instanceof HTMLIFrameElement ? frame : null;
+}
+
+/** The direct children of the body other than the frame. */
+function pageChildren(): HTMLElement[] {
+  return [...document.body.children].filter(
+    (child): child is HTMLElement => child instanceof HTMLElement && child.id !== WEBVIEW,
+  );
+}
+
+const HIDDEN_BEFORE = "hdnselector";
+
+/** Shows the frame over the page: what was hidden already is marked, so closing restores exactly the rest. */
+export function openWebView(frame: HTMLIFrameElement): void {
+  frame.style.display = "";
+  for (const child of pageChildren()) {
+    if (getComputedStyle(child).display === "none") child.classList.add(HIDDEN_BEFORE);
+    child.style.display = "none";
+  }
+}
+
+/** Hides the frame and shows the page's elements that were visible before it opened. */
+export function closeWebView(): void {
+  for (const child of pageChildren()) {
+    if (!child.classList.contains(HIDDEN_BEFORE)) child.style.display = "";
+  }
+  for (const marked of document.querySelectorAll(`.${HIDDEN_BEFORE}`)) marked.classList.remove(HIDDEN_BEFORE);
+  const frame = webView();
+  if (frame) frame.style.display = "none";
+}
+
+export function webViewShowing(): boolean {
+  const frame = webView();
+  return frame !== null && frame.style.display !== "none";
+}

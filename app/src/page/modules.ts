@@ -1,0 +1,8 @@
+/**
+ * The page module chain: every page class module, the template page base first. Loaded only after the
+ * service's extension scripts, as a chunk of its own.
+ */
+import "./BasicPage.ts";
+import "./RegistUser.ts";
+import "./FreePage.ts";
+import "../discovery/search.ts";

@@ -1,0 +1,138 @@
+/**
+ * Tap and taphold over Pointer Events, for mouse, touch and pen alike. The recogniser listens on the
+ * document, so it outlives every replacement of the body, and raises `tap` and `taphold` as bubbling
+ * DOM events on the element that was pressed; pages handle them delegated at the document.
+ */
+
+export interface GestureDetail {
+  clientX: number;
+  clientY: number;
+  /** "mouse", "touch" or "pen". */
+  pointerType: string;
+}
+
+export type GestureEvent = CustomEvent<GestureDetail>;
+
+declare global {
+  interface GlobalEventHandlersEventMap {
+    tap: GestureEvent;
+    taphold: GestureEvent;
+  }
+}
+
+export interface GestureOptions {
+  /** How long a press must last to be a taphold, in ms. */
+  holdMs?: number;
+  /** How far, in CSS px, the pointer may move from where it went down. */
+  moveTolerance?: number;
+}
+
+const HOLD_MS = 750;
+const MOVE_TOLERANCE_PX = 10;
+const MAIN_BUTTON = 0;
+
+/** The one press being followed: the primary pointer from its down until its up. */
+interface Press {
+  pointerId: number;
+  target: Element;
+  startX: number;
+  startY: number;
+  /** Set once the taphold has fired; the up then makes no tap. */
+  held: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const installed = new WeakSet<Document>();
+
+function fire(type: "tap" | "taphold", target: Element, event: PointerEvent): void {
+  const detail: GestureDetail = {
+    clientX: event.clientX,
+    clientY: event.clientY,
+    pointerType: event.pointerType,
+  };
+  target.dispatchEvent(new CustomEvent<GestureDetail>(type, { bubbles: true, cancelable: true, detail }));
+}
+
+function asElement(target: EventTarget | null): Element | null {
+  if (target instanceof Element) return target;
+  return target instanceof Node ? target.parentElement : null;
+}
+
+/**
+ * Starts recognising taps and tapholds on `root`. A second call for the same document does nothing, so
+ * each press gives one gesture.
+ */
+export function installGestures(root: Document = document, options: GestureOptions = {}): void {
+  if (installed.has(root)) return;
+  installed.add(root);
+  const holdMs = options.holdMs ?? HOLD_MS;
+  const tolerance = options.moveTolerance ?? MOVE_TOLERANCE_PX;
+  let press: Press | undefined;
+
+  const end = (): void => {
+    if (press !== undefined) clearTimeout(press.timer);
+    press = undefined;
+  };
+  const movedTooFar = (current: Press, event: PointerEvent): boolean =>
+    Math.hypot(event.clientX - current.startX, event.clientY - current.startY) > tolerance;
+  const isFollowed = (event: PointerEvent): Press | undefined =>
+    press !== undefined && event.pointerId === press.pointerId ? press : undefined;
+
+  const onDown = (event: PointerEvent): void => {
+    if (!event.isPrimary || event.button !== MAIN_BUTTON) return;
+    const target = asElement(event.target);
+    end();
+    if (target === null) return;
+    const started: Press = {
+      pointerId: event.pointerId,
+      target,
+      startX: event.clientX,
+      startY: event.clientY,
+      held: false,
+      timer: setTimeout(() => {
+        started.held = true;
+        if (started.target.isConnected) fire("taphold", started.target, event);
+      }, holdMs),
+    };
+    press = started;
+  };
+  const onMove = (event: PointerEvent): void => {
+    const current = isFollowed(event);
+    if (current !== undefined && movedTooFar(current, event)) end();
+  };
+  const onUp = (event: PointerEvent): void => {
+    const current = isFollowed(event);
+    if (current === undefined) return;
+    end();
+    const sameElement = asElement(event.target) === current.target;
+    if (!current.held && sameElement && !movedTooFar(current, event) && current.target.isConnected) {
+      fire("tap", current.target, event);
+    }
+  };
+  const onCancel = (event: PointerEvent): void => {
+    if (isFollowed(event) !== undefined) end();
+  };
+
+  root.addEventListener("pointerdown", onDown, true);
+  root.addEventListener("pointermove", onMove, true);
+  root.addEventListener("pointerup", onUp, true);
+  root.addEventListener("pointercancel", onCancel, true);
+}
+
+/**
+ * Adds one listener on the document for `type` that calls `handler` with the nearest element matching
+ * `selector` from the event's target up. Gives the function that removes the listener.
+ */
+export function onDelegated<K extends keyof DocumentEventMap>(
+  type: K,
+  selector: string,
+  handler: (element: Element, event: DocumentEventMap[K]) => void,
+  root: Document = document,
+): () => void {
+  const listener = (event: DocumentEventMap[K]): void => {
+    const matched = asElement(event.target)?.closest(selector);
+    if (matched) handler(matched, event);
+  };
+  root.addEventListener(type, listener);
+  return () => root.removeEventListener(type, listener);
+}

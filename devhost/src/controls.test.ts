@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createRecieverBridge } from "./bridge.ts";
+import { openChatScreen } from "./chatScreen.ts";
+import { createControls } from "./controls.ts";
+import { hasExited, showExitScreen } from "./exit.ts";
+import { hostWindow } from "./globals.ts";
+import { discardAllLayers } from "./layers.ts";
+import { currentSources } from "./settings.ts";
+import { forgetMemory } from "./storage.ts";
+
+const bridge = createRecieverBridge({ reviewPrompt: () => {} }, currentSources);
+const controls = createControls();
+
+/** The launch state as the app reads it when it hears `resume`. */
+function launchSeenOnResume(act: () => void): unknown[] {
+  const seen: unknown[][] = [];
+  const onResume = () =>
+    seen.push([
+      bridge.getID(),
+      bridge.getDouhouId(),
+      bridge.getStartMode(),
+      bridge.getPageTarget(),
+      bridge.getUrlParam(),
+    ]);
+  document.addEventListener("resume", onResume);
+  try {
+    act();
+  } finally {
+    document.removeEventListener("resume", onResume);
+  }
+  expect(seen).toHaveLength(1);
+  return seen[0] ?? [];
+}
+
+function heardEvents(names: string[], act: () => void): string[] {
+  const heard: string[] = [];
+  const listen = (event: Event) => heard.push(event.type);
+  for (const name of names) document.addEventListener(name, listen);
+  try {
+    act();
+  } finally {
+    for (const name of names) document.removeEventListener(name, listen);
+  }
+  return heard;
+}
+
+beforeEach(() => {
+  sessionStorage.clear();
+  forgetMemory();
+  discardAllLayers();
+  document.getElementById("devhost-root")?.remove();
+});
+
+describe("notifications raised from the device", () => {
+  it("a chat notification leaves the partner and a start mode, then resumes the app", () => {
+    expect(launchSeenOnResume(() => controls.notifyChat(57))).toEqual([57, 0, "chat", "", ""]);
+  });
+
+  it("a campaign notification leaves the campaign and a start mode", () => {
+    expect(launchSeenOnResume(() => controls.notifyCampaign("8"))).toEqual([0, 8, "campaign", "", ""]);
+  });
+
+  it("a page notification leaves the target and its parameter with a start mode", () => {
+    expect(launchSeenOnResume(() => controls.notifyPage("apl_mypage", "tab=2"))).toEqual([
+      0,
+      0,
+      "page",
+      "apl_mypage",
+      "tab=2",
+    ]);
+  });
+
+  it("a page target without a start mode carries a JSON list", () => {
+    const list = JSON.stringify(["Q=x", "id=1"]);
+    expect(launchSeenOnResume(() => controls.notifyPage("CurrentPage", list, ""))).toEqual([
+      0,
+      0,
+      "",
+      "CurrentPage",
+      list,
+    ]);
+  });
+
+  it("a notification replaces what was pending", () => {
+    controls.notifyPage("apl_mypage", "tab=2");
+    expect(launchSeenOnResume(() => controls.notifyChat(5))).toEqual([5, 0, "chat", "", ""]);
+  });
+
+  const refused: { name: string; act: () => void }[] = [
+    { name: "a chat partner of 0", act: () => controls.notifyChat(0) },
+    { name: "a chat partner that is no number", act: () => controls.notifyChat("abc") },
+    { name: "a negative campaign", act: () => controls.notifyCampaign(-3) },
+    { name: "an empty page target", act: () => controls.notifyPage("  ", "a=b") },
+  ];
+  for (const { name, act } of refused) {
+    it(`refuses ${name} and leaves the app alone`, () => {
+      expect(heardEvents(["resume"], () => expect(act).toThrow(RangeError))).toEqual([]);
+      expect(bridge.getID()).toBe(0);
+      expect(bridge.getPageTarget()).toBe("");
+    });
+  }
+});
+
+describe("the device's keys", () => {
+  it("raise the container's events", () => {
+    const names = ["backbutton", "pause", "resume", "userLeaveHint"];
+    expect(
+      heardEvents(names, () => {
+        controls.back();
+        controls.pause();
+        controls.resume();
+        controls.leaveHint();
+      }),
+    ).toEqual(names);
+  });
+
+  it("close a devhost screen with the back key before the app hears it", () => {
+    openChatScreen({ kind: "single", partnerId: "5", partnerName: "a", page: "p", params: "[]", mode: 0 });
+    expect(heardEvents(["backbutton"], () => controls.back())).toEqual([]);
+    expect(document.getElementById("devhost-chat")).toBeNull();
+    expect(heardEvents(["backbutton"], () => controls.back())).toEqual(["backbutton"]);
+  });
+
+  it("call the app's network entry points when it has them", () => {
+    const w = hostWindow();
+    const calls: string[] = [];
+    w.onOffline = () => calls.push("offline");
+    w.onOnline = () => calls.push("online");
+    try {
+      controls.offline();
+      controls.online();
+      expect(calls).toEqual(["offline", "online"]);
+      delete w.onOffline;
+      expect(() => controls.offline()).not.toThrow();
+    } finally {
+      delete w.onOffline;
+      delete w.onOnline;
+    }
+  });
+});
+
+// Last in this file: a closed app stays closed for the rest of the page's life.
+describe("a closed app", () => {
+  it("shows the closed-app screen over an inert document and hears nothing more", () => {
+    openChatScreen({ kind: "single", partnerId: "5", partnerName: "a", page: "p", params: "[]", mode: 0 });
+    const heard = heardEvents(["backbutton", "resume", "pause"], () => {
+      showExitScreen();
+      controls.back();
+      controls.resume();
+      controls.notifyChat(57);
+    });
+    expect(hasExited()).toBe(true);
+    expect(heard).toEqual([]);
+    expect(document.getElementById("devhost-chat")).toBeNull();
+    expect(document.getElementById("devhost-exit-message")?.textContent).toBe("アプリは終了しました");
+    expect(document.getElementById("devhost-restart")).not.toBeNull();
+    expect(document.body.inert).toBe(true);
+    expect(bridge.getID()).toBe(0);
+  });
+});

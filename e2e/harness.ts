@@ -1,0 +1,84 @@
+/**
+ * The end-to-end harness: every test gets the reference service on a free port with a fresh database,
+ * serving the built app, and a page that fails the test on any uncaught error or console error it did
+ * not expect.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import type { FastifyInstance } from "fastify";
+import { buildService, type ServiceOptions } from "../service/src/app.ts";
+
+export interface HostCall {
+  object: string;
+  method: string;
+  args: unknown[];
+}
+
+export interface Service {
+  /** The origin, e.g. http://127.0.0.1:40123 */
+  origin: string;
+  /** The address of the host page. */
+  appUrl: string;
+  instance: FastifyInstance;
+}
+
+interface Fixtures {
+  serviceOptions: Partial<ServiceOptions>;
+  service: Service;
+  /** Console errors and page errors that the test expects; anything else fails it. */
+  expectedErrors: RegExp[];
+}
+
+export const test = base.extend<Fixtures>({
+  serviceOptions: [{}, { option: true }],
+  expectedErrors: [[], { option: true }],
+  service: async ({ serviceOptions }, use) => {
+    const folder = mkdtempSync(join(tmpdir(), "e2e-service-"));
+    const instance = await buildService({ databaseFile: join(folder, "service.db"), ...serviceOptions });
+    await instance.listen({ port: 0, host: "127.0.0.1" });
+    const address = instance.server.address();
+    if (address === null || typeof address === "string") throw new Error("The service has no port.");
+    const origin = `http://127.0.0.1:${address.port}`;
+    await use({ origin, appUrl: `${origin}/app/`, instance });
+    await instance.close();
+    rmSync(folder, { recursive: true, force: true });
+  },
+  page: async ({ page, expectedErrors }, use) => {
+    const errors: string[] = [];
+    const unexpected = (text: string) => !expectedErrors.some((pattern) => pattern.test(text));
+    page.on("pageerror", (error) => {
+      if (unexpected(error.message)) errors.push(`page error: ${error.message}`);
+    });
+    page.on("console", (message) => {
+      if (message.type() === "error" && unexpected(message.text())) errors.push(`console: ${message.text()}`);
+    });
+    await use(page);
+    expect(errors, "errors in the page").toEqual([]);
+  },
+});
+
+export { expect };
+
+/** The devhost's record of host calls, with the extension hooks' calls among them. */
+export async function hostCalls(page: Page): Promise<HostCall[]> {
+  return page.evaluate(() => ((window as unknown as { __hostCalls?: HostCall[] }).__hostCalls ?? []).slice());
+}
+
+/** Waits until the record holds a call of `object.method`, and returns the record. */
+export async function waitForCall(page: Page, object: string, method: string): Promise<HostCall[]> {
+  await page.waitForFunction(
+    ([o, m]) =>
+      ((window as unknown as { __hostCalls?: HostCall[] }).__hostCalls ?? []).some(
+        (call) => call.object === o && call.method === m,
+      ),
+    [object, method] as const,
+  );
+  return hostCalls(page);
+}
+
+/** The names object.method of the recorded calls, in order. */
+export function callNames(calls: HostCall[]): string[] {
+  return calls.map((call) => `${call.object}.${call.method}`);
+}

@@ -1,0 +1,73 @@
+/**
+ * The reference service as a factory: `buildService` opens and migrates the database and registers
+ * every route, without listening, so that tests call `inject()` and the caller chooses the port.
+ */
+import Fastify, { type FastifyInstance } from "fastify";
+import { openDatabase, type ServiceDatabase } from "./db/database.ts";
+import { migrateToLatest } from "./db/migrate.ts";
+import { defaultGateway } from "./gateway/modules.ts";
+import type { GatewayRegistry } from "./gateway/registry.ts";
+import { gatewayRoutes } from "./gateway/route.ts";
+import { loggerOptions } from "./logging.ts";
+import { resolveSettings, type Settings, type SettingsOptions } from "./settings.ts";
+import { appPageRoutes } from "./static/appPage.ts";
+import { imageRoutes } from "./static/images.ts";
+import { manifestRoutes } from "./static/manifest.ts";
+import { pluginRoutes } from "./static/plugins.ts";
+import { styleRoutes } from "./static/styles.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The service's database, for routes and for tests that put data in place. */
+    db: ServiceDatabase;
+    settings: Settings;
+  }
+}
+
+export interface ServiceOptions extends SettingsOptions {
+  /** The gateway's handlers. Default: every gateway module; a test may add modes of its own. */
+  gateway?: GatewayRegistry;
+}
+
+export async function buildService(options: ServiceOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.databaseFile);
+  try {
+    await migrateToLatest(db);
+    return await withRoutes(settings, db, options.gateway ?? defaultGateway());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+async function withRoutes(
+  settings: Settings,
+  db: ServiceDatabase,
+  gateway: GatewayRegistry,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logger),
+    bodyLimit: settings.bodyLimit,
+    // Off unless set: a client that sends its request slowly would hold a connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+  });
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  app.decorate("db", db);
+  app.decorate("settings", settings);
+  // Fastify's own answer logs the address, and with it a query that may carry a token.
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).type("text/plain; charset=utf-8").send("Not found\n"),
+  );
+
+  await app.register(appPageRoutes, { appDir: settings.appDir, appSettings: settings.appSettings });
+  await app.register(manifestRoutes, { lastModified: settings.manifestLastModified });
+  await app.register(styleRoutes);
+  await app.register(imageRoutes);
+  await app.register(pluginRoutes);
+  await app.register(gatewayRoutes, { registry: gateway, db, settings });
+  return app;
+}

@@ -1,0 +1,80 @@
+/**
+ * The credential pair (user id and access token) and passwords. Tokens are random and stored only as
+ * their SHA-256, so a copy of the database gives no one a working token; passwords only as salted
+ * scrypt hashes.
+ */
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
+import type { ServiceDatabase } from "../db/database.ts";
+import type { User } from "../db/schema.ts";
+
+const TOKEN_BYTES = 24;
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+
+const scryptAsync = promisify<string, Buffer, number, Buffer>(scrypt);
+
+function tokenHash(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/**
+ * A fresh access token for the user: 192 random bits as base64url (32 characters). The app puts the
+ * token into requests without encoding it, so it must hold no "+", "/", "=", "&" or "%".
+ */
+export async function issueToken(db: ServiceDatabase, userId: number): Promise<string> {
+  const token = randomBytes(TOKEN_BYTES).toString("base64url");
+  await db
+    .insertInto("credential_tokens")
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: new Date().toISOString() })
+    .execute();
+  return token;
+}
+
+/** The user id of a request field: a whole number from 1 up, written plainly. */
+export function readUserId(id: string | number | undefined): number | undefined {
+  const text = typeof id === "number" ? String(id) : id;
+  if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The user whose id is `id` and who holds the token `q`; undefined for any other pair. */
+export async function checkPair(
+  db: ServiceDatabase,
+  id: string | number | undefined,
+  q: string | undefined,
+): Promise<User | undefined> {
+  const userId = readUserId(id);
+  if (userId === undefined || q === undefined || q === "") return undefined;
+  return db
+    .selectFrom("users")
+    .innerJoin("credential_tokens", "credential_tokens.user_id", "users.id")
+    .selectAll("users")
+    .where("users.id", "=", userId)
+    .where("credential_tokens.token_hash", "=", tokenHash(q))
+    .executeTakeFirst();
+}
+
+export interface PasswordHash {
+  hash: string;
+  salt: string;
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await scryptAsync(password, salt, HASH_BYTES);
+  return { hash: hash.toString("base64"), salt: salt.toString("base64") };
+}
+
+/** Whether `password` is the one that gave `stored`; false for a user without a password. */
+export async function verifyPassword(
+  password: string,
+  stored: { hash: string | null; salt: string | null },
+): Promise<boolean> {
+  if (stored.hash === null || stored.salt === null) return false;
+  const expected = Buffer.from(stored.hash, "base64");
+  if (expected.length !== HASH_BYTES) return false;
+  const actual = await scryptAsync(password, Buffer.from(stored.salt, "base64"), HASH_BYTES);
+  return timingSafeEqual(actual, expected);
+}

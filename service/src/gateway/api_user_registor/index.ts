@@ -1,0 +1,6 @@
+/** The server script api_user_registor: registration, sent without a mode (the mode ""). */
+import type { ModeTable } from "../handler.ts";
+
+export const filename = "api_user_registor";
+
+export const modes: ModeTable = {};

@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { decodeFormComponent, Fields, parseForm } from "./fields.ts";
+
+describe("decodeFormComponent", () => {
+  const cases = [
+    { name: "plain text", input: "api_gateway", expected: "api_gateway" },
+    { name: "plus as space", input: "a+b++c", expected: "a b  c" },
+    { name: "an encoded plus stays a plus", input: "1%2B1", expected: "1+1" },
+    { name: "UTF-8 bytes", input: "%E3%81%82%E3%81%84", expected: "あい" },
+    { name: "lower-case hex", input: "%e3%81%82", expected: "あ" },
+    { name: "a four-byte character", input: "%F0%9F%98%80", expected: "😀" },
+    { name: "the escape encoding's %u units", input: "%u3042%u3044", expected: "あい" },
+    { name: "a surrogate pair as two %u units", input: "%uD83D%uDE00", expected: "😀" },
+    { name: "a single byte of the escape encoding", input: "caf%E9", expected: "café" },
+    { name: "units below 256 next to %u units", input: "%E9%u3042%20x", expected: "éあ x" },
+    { name: "raw characters pass", input: "日本", expected: "日本" },
+    { name: "an encoded percent sign", input: "50%25", expected: "50%" },
+  ];
+  for (const { name, input, expected } of cases) {
+    it(`decodes ${name}`, () => {
+      expect(decodeFormComponent(input)).toBe(expected);
+    });
+  }
+
+  for (const input of ["%", "abc%", "%4", "%zz", "%G1", "%u", "%u30", "%u30zz", "50%off"]) {
+    it(`refuses the broken escape ${JSON.stringify(input)}`, () => {
+      expect(decodeFormComponent(input)).toBeUndefined();
+    });
+  }
+});
+
+describe("parseForm", () => {
+  it("keeps every field in its order, repeats included", () => {
+    expect(parseForm("filename=api_gateway&Q=abc&mode=init&Q=def", 10)).toEqual({
+      ok: true,
+      fields: [
+        ["filename", "api_gateway"],
+        ["Q", "abc"],
+        ["mode", "init"],
+        ["Q", "def"],
+      ],
+    });
+  });
+
+  const cases = [
+    { name: "an empty text", input: "", expected: [] },
+    {
+      name: "a leading & (a server page with no parameters)",
+      input: "&filename=x",
+      expected: [["filename", "x"]],
+    },
+    {
+      name: "empty pieces",
+      input: "a=1&&b=2&",
+      expected: [
+        ["a", "1"],
+        ["b", "2"],
+      ],
+    },
+    {
+      name: "a name without =",
+      input: "flag&a=",
+      expected: [
+        ["flag", ""],
+        ["a", ""],
+      ],
+    },
+    { name: "= inside a value", input: "a=b=c", expected: [["a", "b=c"]] },
+    { name: "encoded names", input: "txt%5Fid=u1", expected: [["txt_id", "u1"]] },
+  ];
+  for (const { name, input, expected } of cases) {
+    it(`reads ${name}`, () => {
+      expect(parseForm(input, 10)).toEqual({ ok: true, fields: expected });
+    });
+  }
+
+  it("refuses malformed encoding in a name or a value", () => {
+    expect(parseForm("a=1&b=%zz", 10)).toEqual({ ok: false, refusal: "badRequest" });
+    expect(parseForm("%=1", 10)).toEqual({ ok: false, refusal: "badRequest" });
+  });
+
+  it("takes as many fields as the limit and refuses one more", () => {
+    expect(parseForm("a=1&b=2&c=3", 3)).toMatchObject({ ok: true });
+    expect(parseForm("a=1&b=2&c=3&d=4", 3)).toEqual({ ok: false, refusal: "tooManyFields" });
+    expect(parseForm("a=1", 0)).toEqual({ ok: false, refusal: "tooManyFields" });
+  });
+});
+
+describe("Fields", () => {
+  const fields = new Fields([
+    ["Q", "from-query"],
+    ["id", "5"],
+    ["Q", "from-body"],
+  ]);
+
+  it("reads the first value of a name, and all of them on request", () => {
+    expect(fields.get("Q")).toBe("from-query");
+    expect(fields.getAll("Q")).toEqual(["from-query", "from-body"]);
+    expect(fields.get("missing")).toBeUndefined();
+    expect(fields.getAll("missing")).toEqual([]);
+    expect(fields.has("id")).toBe(true);
+  });
+
+  it("offers nothing from the object's own names", () => {
+    expect(fields.get("constructor")).toBeUndefined();
+    expect(fields.get("__proto__")).toBeUndefined();
+  });
+});

@@ -1,0 +1,113 @@
+/**
+ * The form fields of a gateway request: the decoder for form-encoded text, and the merged fields of the
+ * query and the body in the order they came.
+ */
+import type { RefusalName } from "./refusals.ts";
+
+export type Field = readonly [name: string, value: string];
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Percent-escaped bytes as UTF-8, or, where they are no valid UTF-8, one character per byte: the app
+ * writes free text in the escape encoding, which gives code units below 256 as single bytes ("é" as
+ * %E9) and larger ones as %uXXXX.
+ */
+function decodeBytes(bytes: number[]): string {
+  const buffer = Buffer.from(bytes);
+  try {
+    return utf8.decode(buffer);
+  } catch {
+    return buffer.toString("latin1");
+  }
+}
+
+const HEX2 = /^[0-9A-Fa-f]{2}$/;
+const HEX4 = /^[0-9A-Fa-f]{4}$/;
+
+/**
+ * One name or value of form-encoded text: "+" is a space, %XX a byte and %uXXXX a UTF-16 code unit.
+ * Undefined when a "%" starts neither.
+ */
+export function decodeFormComponent(text: string): string | undefined {
+  if (!text.includes("%") && !text.includes("+")) return text;
+  let decoded = "";
+  let bytes: number[] = [];
+  const flush = () => {
+    if (bytes.length === 0) return;
+    decoded += decodeBytes(bytes);
+    bytes = [];
+  };
+  let index = 0;
+  while (index < text.length) {
+    const char = text.charAt(index);
+    if (char !== "%") {
+      flush();
+      decoded += char === "+" ? " " : char;
+      index += 1;
+    } else if (text.charAt(index + 1) === "u") {
+      const hex = text.slice(index + 2, index + 6);
+      if (!HEX4.test(hex)) return undefined;
+      flush();
+      decoded += String.fromCharCode(Number.parseInt(hex, 16));
+      index += 6;
+    } else {
+      const hex = text.slice(index + 1, index + 3);
+      if (!HEX2.test(hex)) return undefined;
+      bytes.push(Number.parseInt(hex, 16));
+      index += 3;
+    }
+  }
+  flush();
+  return decoded;
+}
+
+export type FormParse =
+  | { ok: true; fields: Field[] }
+  | { ok: false; refusal: Extract<RefusalName, "badRequest" | "tooManyFields"> };
+
+/** The fields of form-encoded text, at most `limit` of them; empty pieces ("a=1&&b=2") are skipped. */
+export function parseForm(text: string, limit: number): FormParse {
+  if (text === "") return { ok: true, fields: [] };
+  const pieces = text.split("&").filter((piece) => piece !== "");
+  if (pieces.length > limit) return { ok: false, refusal: "tooManyFields" };
+  const fields: Field[] = [];
+  for (const piece of pieces) {
+    const equals = piece.indexOf("=");
+    const name = decodeFormComponent(equals < 0 ? piece : piece.slice(0, equals));
+    const value = equals < 0 ? "" : decodeFormComponent(piece.slice(equals + 1));
+    if (name === undefined || value === undefined) return { ok: false, refusal: "badRequest" };
+    fields.push([name, value]);
+  }
+  return { ok: true, fields };
+}
+
+/** The fields of one request, read-only. A name given more than once reads as its first value. */
+export class Fields {
+  readonly #entries: readonly Field[];
+  readonly #first = new Map<string, string>();
+
+  constructor(entries: readonly Field[]) {
+    this.#entries = entries;
+    for (const [name, value] of entries) if (!this.#first.has(name)) this.#first.set(name, value);
+  }
+
+  /** The first value of `name`. */
+  get(name: string): string | undefined {
+    return this.#first.get(name);
+  }
+
+  /** Every value of `name`, in order; empty when there is none. */
+  getAll(name: string): string[] {
+    return this.#entries.filter(([entry]) => entry === name).map(([, value]) => value);
+  }
+
+  has(name: string): boolean {
+    return this.#first.has(name);
+  }
+
+  /** Every field in the order it came: the query's first, then the body's. */
+  entries(): readonly Field[] {
+    return this.#entries;
+  }
+}

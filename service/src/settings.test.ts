@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { openAddress, readEnvironment, resolveSettings } from "./settings.ts";
+
+describe("readEnvironment", () => {
+  const cases = [
+    { env: {}, expected: { port: 8080, host: "127.0.0.1", databaseFile: undefined } },
+    { env: { PORT: "", HOST: "" }, expected: { port: 8080, host: "127.0.0.1", databaseFile: undefined } },
+    {
+      env: { PORT: "9000", HOST: "0.0.0.0", DATABASE_FILE: "/tmp/x.db" },
+      expected: { port: 9000, host: "0.0.0.0", databaseFile: "/tmp/x.db" },
+    },
+    { env: { PORT: "0" }, expected: { port: 0, host: "127.0.0.1", databaseFile: undefined } },
+  ];
+  for (const { env, expected } of cases) {
+    it(`reads ${JSON.stringify(env)}`, () => {
+      expect(readEnvironment(env)).toEqual(expected);
+    });
+  }
+
+  for (const port of ["80a", "-1", "65536", "8080.5", " 8080"]) {
+    it(`refuses PORT=${JSON.stringify(port)} with a message that names it`, () => {
+      expect(() => readEnvironment({ PORT: port })).toThrow(/PORT/);
+    });
+  }
+});
+
+describe("resolveSettings", () => {
+  it("rounds the manifest date down to the second, given or not", () => {
+    const now = new Date("2026-05-01T10:20:30.999Z");
+    expect(resolveSettings({}, now).manifestLastModified.toISOString()).toBe("2026-05-01T10:20:30.000Z");
+    const given = resolveSettings({ manifestLastModified: new Date("2026-01-01T00:00:00.500Z") }, now);
+    expect(given.manifestLastModified.toISOString()).toBe("2026-01-01T00:00:00.000Z");
+  });
+});
+
+describe("openAddress", () => {
+  const cases = [
+    { host: "127.0.0.1", port: 8080, expected: "http://localhost:8080/app/" },
+    { host: "0.0.0.0", port: 3000, expected: "http://localhost:3000/app/" },
+    { host: "::", port: 3000, expected: "http://localhost:3000/app/" },
+    { host: "192.168.1.20", port: 8080, expected: "http://192.168.1.20:8080/app/" },
+    { host: "fe80::1", port: 8080, expected: "http://[fe80::1]:8080/app/" },
+  ];
+  for (const { host, port, expected } of cases) {
+    it(`gives ${expected} for ${host}`, () => {
+      expect(openAddress(host, port)).toBe(expected);
+    });
+  }
+});

@@ -1,0 +1,61 @@
+/**
+ * The built app under /app/: the host page, with the build settings replaced when the service was
+ * given some, and its assets. The root and /app send the browser to /app/.
+ */
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AppSettings } from "../settings.ts";
+import { withAppSettings } from "./appSettings.ts";
+
+export const APP_PATH = "/app/";
+
+const NOT_BUILT =
+  "The app is not built yet: run `npm run build` (or `npm start`, which builds it and starts the service), " +
+  "then reload this page.\n";
+
+export interface AppPageOptions {
+  appDir: string;
+  appSettings: Partial<AppSettings> | undefined;
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && "code" in error && error.code === "ENOENT";
+}
+
+/** The address with its query, at /app/. */
+function toApp(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const question = request.url.indexOf("?");
+  return reply.redirect(question < 0 ? APP_PATH : `${APP_PATH}${request.url.slice(question)}`);
+}
+
+export async function appPageRoutes(app: FastifyInstance, options: AppPageOptions): Promise<void> {
+  const { appDir, appSettings } = options;
+  const indexFile = join(appDir, "index.html");
+
+  // Read at every request: a build made while the service runs is served at once.
+  const hostPage = async (_request: FastifyRequest, reply: FastifyReply) => {
+    let page: string;
+    try {
+      page = await readFile(indexFile, "utf8");
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      return reply
+        .status(503)
+        .header("cache-control", "no-store")
+        .type("text/plain; charset=utf-8")
+        .send(NOT_BUILT);
+    }
+    return reply
+      .header("cache-control", "no-cache")
+      .type("text/html; charset=utf-8")
+      .send(appSettings === undefined ? page : withAppSettings(page, appSettings));
+  };
+
+  app.get("/", toApp);
+  app.get("/app", toApp);
+  app.get(APP_PATH, hostPage);
+  app.get(`${APP_PATH}index.html`, hostPage);
+  await app.register(fastifyStatic, { root: appDir, prefix: APP_PATH, index: false, wildcard: true });
+}

@@ -1,0 +1,27 @@
+/** The service's style sheets under site_css/. */
+import type { FastifyInstance } from "fastify";
+import { readPublicFiles } from "./public.ts";
+
+const SHEETS: readonly { name: RegExp; file: string }[] = [
+  { name: /^system\.css$/, file: "system.css" },
+  { name: /^appli\.css$/, file: "appli.css" },
+  // Every design number shares one sheet until a design gets a row of its own above this one.
+  { name: /^v\d+_android\.css$/, file: "design.css" },
+];
+
+export function sheetFile(name: string): string | undefined {
+  return SHEETS.find((sheet) => sheet.name.test(name))?.file;
+}
+
+export async function styleRoutes(app: FastifyInstance): Promise<void> {
+  const files = await readPublicFiles(
+    "site_css",
+    SHEETS.map((sheet) => sheet.file),
+  );
+  app.get<{ Params: { name: string } }>("/site_css/:name", (request, reply) => {
+    const file = sheetFile(request.params.name);
+    const content = file === undefined ? undefined : files.get(file);
+    if (content === undefined) return reply.callNotFound();
+    return reply.header("cache-control", "no-cache").type("text/css; charset=utf-8").send(content);
+  });
+}
