@@ -11,10 +11,13 @@ import { gatewayRoutes } from "./gateway/route.ts";
 import { loggerOptions } from "./logging.ts";
 import { resolveSettings, type Settings, type SettingsOptions } from "./settings.ts";
 import { appPageRoutes } from "./static/appPage.ts";
+import { browserPageRoutes } from "./static/browserPages.ts";
 import { imageRoutes } from "./static/images.ts";
 import { manifestRoutes } from "./static/manifest.ts";
 import { pluginRoutes } from "./static/plugins.ts";
 import { styleRoutes } from "./static/styles.ts";
+import { templateRoutes } from "./static/templates.ts";
+import { webPageRoutes } from "./static/webPages.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -68,6 +71,9 @@ async function withRoutes(
   await app.register(styleRoutes);
   await app.register(imageRoutes);
   await app.register(pluginRoutes);
+  await app.register(templateRoutes);
+  await app.register(browserPageRoutes);
+  await app.register(webPageRoutes);
   await app.register(gatewayRoutes, { registry: gateway, db, settings });
   return app;
 }

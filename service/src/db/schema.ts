@@ -16,6 +16,10 @@ export interface UsersTable {
   created_at: string;
   updated_at: string;
   status: Generated<UserStatus>;
+  /** Points to spend on pages that cost them. */
+  points: Generated<number>;
+  /** 1 when the user's access to paid pages was stopped. */
+  access_stopped: Generated<number>;
 }
 
 export interface DevicesTable {

@@ -6,9 +6,13 @@ import type { Migration } from "kysely";
 import * as users from "./001_users.ts";
 import * as devices from "./002_devices.ts";
 import * as credentialTokens from "./003_credential_tokens.ts";
+import * as profiles from "./004_profiles.ts";
+import * as points from "./005_points.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
   "002_devices": devices,
   "003_credential_tokens": credentialTokens,
+  "004_profiles": profiles,
+  "005_points": points,
 };

@@ -1,6 +1,10 @@
 /** The server script api_gateway: the requests of a signed-in user, each carrying the credential pair. */
 import type { ModeTable } from "../handler.ts";
+import { modes as device } from "./device.ts";
+import { modes as freePage } from "./freePage.ts";
+import { modes as localArea } from "./localArea.ts";
+import { modes as profile } from "./profile.ts";
 
 export const filename = "api_gateway";
 
-export const modes: ModeTable = {};
+export const modes: ModeTable = { ...device, ...profile, ...localArea, ...freePage };

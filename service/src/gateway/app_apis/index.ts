@@ -3,5 +3,7 @@
  * "" for the request without a mode. One file per page beside this one, added here.
  */
 import type { ModeTable } from "../handler.ts";
+import { pages as registUser } from "./apl_regist_user.ts";
+import { pages as freePages } from "./freepage.ts";
 
-export const pages: Readonly<Record<string, ModeTable>> = {};
+export const pages: Readonly<Record<string, ModeTable>> = { ...registUser, ...freePages };

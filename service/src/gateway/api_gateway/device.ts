@@ -1,0 +1,3 @@
+import type { ModeTable } from "../handler.ts";
+
+export const modes: ModeTable = {};
