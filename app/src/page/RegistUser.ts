@@ -16,9 +16,9 @@ import { hooks } from "../host/hooks.ts";
 import { App, recieverBridge } from "../host/native.ts";
 import { registerPageHandler } from "../navigation/pageHandlers.ts";
 import { LoadingPage } from "../navigation/router.ts";
-import { openDialog } from "../platform/dialog.ts";
 import { attachValidation, isValid } from "../platform/validate.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
+import { showRefusal } from "../signin/refusal.ts";
 import { storedUserInfoToStrage } from "../signin/store.ts";
 import { BasicPage, hideBulkFooter } from "./BasicPage.ts";
 import { ensurePage } from "./registry.ts";
@@ -185,39 +185,8 @@ function moveOn(answer: Registered): void {
   LoadingPage(SYSTEM.default_page);
 }
 
-const ERROR_DIALOG_CLASS = "dem_dialog";
-const ERROR_DIALOG_CLOSE = "閉じる";
-
-/** A refused registration: the service's message, and the login form filled for a registered device. */
-function showRefusal(raw: Record<string, unknown>, msg: string): void {
-  const container = document.getElementById("dialogErrMsg");
-  if (container === null) {
-    showToast(msg);
-  } else {
-    container.innerHTML = msg;
-    openDialog({
-      content: container,
-      dialogClass: ERROR_DIALOG_CLASS,
-      buttons: [{ label: ERROR_DIALOG_CLOSE, action: (handle) => handle.close() }],
-      width: "98%",
-      extraHeight: 10,
-      resizable: false,
-    });
-  }
-  const imeiInfo = raw.imeiInfo;
-  if (isRecord(imeiInfo) && GetNumber(imeiInfo.ResultNum) === 1) {
-    setFieldValue("txt_id", GetString(imeiInfo.ID));
-    setFieldValue("txt_pwd", GetString(imeiInfo.Password));
-  }
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Markup helpers
-
-function setFieldValue(id: string, value: string): void {
-  const field = document.getElementById(id);
-  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = value;
-}
 
 function namedInput(name: string): HTMLInputElement | undefined {
   return [...document.getElementsByName(name)].find((element) => element instanceof HTMLInputElement);
@@ -378,7 +347,7 @@ export class RegistUser extends BasicPage {
             const registered = readRegistered(answer.raw);
             for (const step of SUCCESS_STEPS) step(registered, sent);
           },
-          { refused: (answer) => showRefusal(answer.raw, answer.msg) },
+          { refused: (answer) => showRefusal(answer.msg, answer.raw.imeiInfo, 10) },
         )(value);
       },
       failure: () => {

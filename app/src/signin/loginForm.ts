@@ -11,13 +11,12 @@ import { GetNumber, GetString, showToast } from "../frame/util.ts";
 import { device } from "../host/container.ts";
 import { recieverBridge } from "../host/native.ts";
 import { LoadingPage } from "../navigation/router.ts";
-import { openDialog } from "../platform/dialog.ts";
 import { GetUserID } from "./credentials.ts";
 import { isRecord } from "./loginAnswer.ts";
+import { showRefusal } from "./refusal.ts";
 import { storedUserInfoToStrage } from "./store.ts";
 
 export const LOGIN_REFUSED = "ログインできません";
-const CLOSE_LABEL = "閉じる";
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -43,17 +42,6 @@ function inputValue(id: string): string {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element.value : "";
 }
 
-function setInputValue(id: string, value: string): void {
-  const element = document.getElementById(id);
-  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) element.value = value;
-}
-
-/** The account that the device is already bound to, when a refusal names one. */
-function boundAccount(value: unknown): { id: string; password: string } | undefined {
-  if (!isRecord(value) || GetNumber(value.ResultNum) !== 1) return undefined;
-  return { id: GetString(value.ID), password: GetString(value.Password) };
-}
-
 function signedIn(data: unknown, imei: string): void {
   const record = isRecord(data) ? data : {};
   const token = GetString(record.Q);
@@ -64,25 +52,7 @@ function signedIn(data: unknown, imei: string): void {
 }
 
 function refused(message: string, imeiInfo: unknown): void {
-  const text = message !== "" ? message : LOGIN_REFUSED;
-  const container = document.getElementById("dialogErrMsg");
-  if (container === null) {
-    showToast(text);
-  } else {
-    container.innerHTML = text;
-    openDialog({
-      content: container,
-      dialogClass: "dem_dialog",
-      buttons: [{ label: CLOSE_LABEL, action: (handle) => handle.close() }],
-      width: "98%",
-      resizable: false,
-    });
-  }
-  const account = boundAccount(imeiInfo);
-  if (account !== undefined) {
-    setInputValue("txt_id", account.id);
-    setInputValue("txt_pwd", account.password);
-  }
+  showRefusal(message !== "" ? message : LOGIN_REFUSED, imeiInfo);
 }
 
 /** The tap on `btn_login`. Consumed. */
