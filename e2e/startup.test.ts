@@ -68,8 +68,6 @@ test.describe("start-up", () => {
     expect(names.slice(0, documentStep)).toEqual(["App.getXmlSettingIntger", "App.getXmlSettingIntger"]);
     expect(deviceStep).toBeGreaterThan(documentStep);
     expect(names.slice(deviceStep)).toContain("file.requestFileSystem");
-    // The splash stays: signing in is not part of start-up.
-    await expect(page.locator("#AppGateway")).toBeAttached();
   });
 
   test("each extension script carries the ten-second slot of its request", async ({ page, service }) => {

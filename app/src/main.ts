@@ -1,6 +1,11 @@
 /**
  * The main module, loaded last: it wires the subsystems into the frame and runs the document-ready step.
  */
+import { installChatHandoff } from "./chat/handoff.ts";
+import { installBlocking } from "./discovery/blocking.ts";
+import { installBulkSend } from "./discovery/bulkSend.ts";
+import { installUserEntries } from "./discovery/userEntry.ts";
+import { installUserMenu } from "./discovery/userMenu.ts";
 import { onOffline, onOnline } from "./frame/device.ts";
 import { documentReady } from "./frame/documentReady.ts";
 import { expose } from "./frame/globals.ts";
@@ -19,6 +24,11 @@ export function start(): void {
   installLinks();
   installCredentials();
   installLoginForm();
+  installUserEntries();
+  installUserMenu();
+  installBlocking();
+  installBulkSend();
+  installChatHandoff();
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", documentReady);
   else documentReady();
 }

@@ -1,65 +1,241 @@
 /**
- * The search form of the user list pages. So far only the local-area loader that the registration page
- * uses is here: `MakeLocalAreaSelect` with type 0.
- *
- * Still to come with the search form: type 1 of `MakeLocalAreaSelect`, which after filling the select
- * (and also for an area of "0" or "") rebuilds the local area choice list with
- * `RedesignLocalAreaSelect(area)`; and `setUserSearchForm`, `removeSearchForm`, `ChangeProfileSelect`,
- * `RedesignLocalAreaSelect`, `dialogCentering`, `PreCustomScroll` and `CustomScrollHandler`.
+ * The search form of the user list pages. Its values stay in the service's selects, which the lists
+ * read when a search starts; on the device each select shows as a choice text with a choice list in a
+ * dialog. The profile items on show follow the sex searched for, and the local areas follow the area.
  */
-import { gatewayRequest, TOAST_ERROR } from "../frame/gateway.ts";
-import { showToast } from "../frame/util.ts";
-import { GetUserID, GetUserQ } from "../signin/credentials.ts";
+import { getZeroDigit } from "../frame/util.ts";
+import {
+  beginBuild,
+  buildChoice,
+  closeChoiceList,
+  layOutCentred,
+  layOutScrolling,
+  notChosenLabel,
+  openChoiceList,
+  scrollByTouch,
+  setChoiceText,
+} from "./searchChoice.ts";
+import {
+  byId,
+  chooseOption,
+  fieldValue,
+  hideElement,
+  selectById,
+  selectedOption,
+  showElement,
+  unselectAll,
+  unselectOption,
+} from "./searchDom.ts";
+import {
+  LOCAL_AREA_PREFIX,
+  MakeLocalAreaSelect,
+  newOption,
+  RedesignLocalAreaSelect,
+} from "./searchLocalArea.ts";
+import { appendTouchFields } from "./searchScroll.ts";
 
-export interface LocalArea {
-  id: string;
-  name: string;
+export { dialogCentering } from "./searchChoice.ts";
+export {
+  hasLocalAreas,
+  type LocalArea,
+  MakeLocalAreaSelect,
+  newOption,
+  RedesignLocalAreaSelect,
+  readLocalAreas,
+} from "./searchLocalArea.ts";
+export { CustomScrollHandler, PreCustomScroll } from "./searchScroll.ts";
+
+export const SEXES = ["0", "1"] as const;
+export const PROFILE_ITEMS = 10;
+const NO_CHOICE = "99";
+const LIST_ELEMENT = "DataList_Dashboard";
+export const PROFILE_SEX_FIELD = "profilesex";
+
+/** The twenty profile keys ("01_0" ... "10_1") in build order; filled by every build. */
+export const aProfKeyArr: string[] = [];
+
+const otherSex = (sex: string) => (sex === "1" ? "0" : "1");
+
+function hideList(): void {
+  hideElement(byId(LIST_ELEMENT));
 }
 
-/** The `local_area` pairs (id, name) of an answer; ids stay text, as they may begin with 0. */
-export function readLocalAreas(value: unknown): LocalArea[] {
-  const list = typeof value === "object" && value !== null ? Reflect.get(value, "local_area") : undefined;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((pair: unknown) =>
-    Array.isArray(pair) && pair.length >= 2 ? [{ id: String(pair[0]), name: String(pair[1]) }] : [],
-  );
+/** A tap on an item of an ordinary choice list: the select takes its value, the choice text its text. */
+function chooser(select: HTMLSelectElement, prefix: string) {
+  return (value: string, text: string): void => {
+    unselectAll(select);
+    chooseOption(select, value);
+    setChoiceText(prefix, text);
+    closeChoiceList();
+  };
 }
 
-/** An option with its value and its text, as text. */
-export function newOption(value: string, text: string): HTMLOptionElement {
-  const option = document.createElement("option");
-  option.value = value;
-  option.text = text;
-  return option;
+/** A list that opens at the height it needs up to the window's, scrolling the rest. */
+function openScrolling(list: HTMLElement, dialogClass: string, hide: boolean): void {
+  if (hide) hideList();
+  const box = openChoiceList(list, dialogClass).element;
+  layOutScrolling(box, list);
+  scrollByTouch(box, list);
 }
 
-/** An area of "0" or "" has no local areas. */
-function hasLocalAreas(area: string): boolean {
-  return area !== "0" && area !== "";
+function buildSex(): void {
+  const select = selectById("searchSex");
+  if (select === undefined) return;
+  buildChoice({
+    select,
+    prefix: "sex",
+    noChoiceValue: NO_CHOICE,
+    touchScroll: false,
+    onItem: (value, text) => {
+      unselectAll(select);
+      ChangeProfileSelect(value);
+      chooseOption(select, value);
+      setChoiceText("sex", text);
+      closeChoiceList();
+    },
+    onText: (list) => {
+      hideList();
+      layOutCentred(openChoiceList(list, "sl_dialog").element);
+    },
+  });
+}
+
+function buildArea(): void {
+  const select = selectById("area");
+  if (select === undefined) return;
+  const choose = chooser(select, "area");
+  buildChoice({
+    select,
+    prefix: "area",
+    noChoiceValue: "",
+    onItem: (value, text) => {
+      if (select.value !== value) {
+        selectById("localArea")?.replaceChildren(newOption("0", notChosenLabel()));
+        MakeLocalAreaSelect(value, 1);
+      }
+      choose(value, text);
+    },
+    onText: (list) => openScrolling(list, "al_dialog", true),
+  });
+}
+
+function buildGenre(): void {
+  const select = selectById("genre");
+  if (select === undefined) return;
+  buildChoice({
+    select,
+    prefix: "genre",
+    noChoiceValue: "",
+    onItem: chooser(select, "genre"),
+    // The only list that leaves the user list in place.
+    onText: (list) => openScrolling(list, "gl_dialog", false),
+  });
+}
+
+/** The sex searched for: the chosen option of `searchSex`, unless it is the not-chosen one. */
+function searchedSex(): string | undefined {
+  const select = selectById("searchSex");
+  const option = select === undefined ? undefined : selectedOption(select);
+  return option === undefined || option.text === notChosenLabel() ? undefined : option.value;
+}
+
+/** Whether the profile items of sex `sex` are on show when the form is built. */
+export function profileItemsShown(
+  sex: string,
+  searched: string | undefined,
+  mySex: string | undefined,
+): boolean {
+  if (searched !== undefined) return searched === sex;
+  return sex !== mySex;
+}
+
+function appendProfileSex(sex: string): void {
+  const field = document.createElement("input");
+  field.type = "hidden";
+  field.id = PROFILE_SEX_FIELD;
+  field.value = sex;
+  document.body.append(field);
+}
+
+function buildProfileItems(): void {
+  const searched = searchedSex();
+  const mySex = fieldValue("mysex");
+  let profileSexMade = false;
+  for (const sex of SEXES) {
+    for (let n = 1; n <= PROFILE_ITEMS; n++) {
+      const key = `${getZeroDigit(n)}_${sex}`;
+      aProfKeyArr.push(key);
+      const select = selectById(`pr${key}`);
+      if (select === undefined) continue;
+      const { text } = buildChoice({
+        select,
+        prefix: select.id,
+        noChoiceValue: NO_CHOICE,
+        profkey: key,
+        onItem: chooser(select, select.id),
+        onText: (list) => openScrolling(list, "pl_dialog", true),
+      });
+      if (!profileItemsShown(sex, searched, mySex)) {
+        hideElement(text);
+      } else if (!profileSexMade) {
+        appendProfileSex(sex);
+        profileSexMade = true;
+      }
+    }
+  }
+}
+
+/** Builds the search form on the current page; a build left from before must have been removed. */
+export function setUserSearchForm(): void {
+  aProfKeyArr.length = 0;
+  beginBuild();
+  buildSex();
+  buildArea();
+  RedesignLocalAreaSelect(fieldValue("area") ?? "");
+  buildGenre();
+  buildProfileItems();
+  appendTouchFields();
+}
+
+/** Removes what `setUserSearchForm` added, except the fields of touch scrolling. */
+export function removeSearchForm(): void {
+  const prefixes = ["sex", "area", LOCAL_AREA_PREFIX, "genre", ...aProfKeyArr.map((key) => `pr${key}`)];
+  for (const prefix of prefixes) {
+    byId(`${prefix}List`)?.remove();
+    byId(`${prefix}LinkText`)?.remove();
+  }
+  byId(PROFILE_SEX_FIELD)?.remove();
 }
 
 /**
- * Adds the local areas of `area` to the select `localArea`, after what it holds (callers empty it
- * first). Type 0 fills the select only.
+ * The sex whose profile items show for a chosen sex: "0" and "1" show themselves, anything else (the
+ * "99" of no choice) the sex other than the user's own.
  */
-export function MakeLocalAreaSelect(area: string, type: 0 | 1): void {
-  if (type === 1) {
-    throw new Error(
-      "MakeLocalAreaSelect with type 1 needs the search form's local area list, not built yet.",
-    );
+export function profileSexFor(sex: string, mySex: string | undefined): string {
+  return (sex === mySex) !== (mySex === "0") ? "1" : "0";
+}
+
+/** Shows the profile items of the sex that `sex` asks for; the other sex's chosen items go back to none. */
+export function ChangeProfileSelect(sex: string): void {
+  const shown = profileSexFor(sex, fieldValue("mysex"));
+  const field = byId(PROFILE_SEX_FIELD);
+  if (field instanceof HTMLInputElement) {
+    if (field.value === shown) return;
+    field.value = shown;
   }
-  if (!hasLocalAreas(area)) return;
-  gatewayRequest(
-    "getLocalArea",
-    { fields: { Q: GetUserQ(), id: GetUserID(), aid: area } },
-    {
-      success: (value) => {
-        const select = document.getElementById("localArea");
-        if (!(select instanceof HTMLSelectElement)) return;
-        for (const { id, name } of readLocalAreas(value)) select.add(newOption(id, name));
-      },
-      failure: () => showToast(TOAST_ERROR),
-    },
-    { loading: true },
-  );
+  const other = otherSex(shown);
+  for (let n = 1; n <= PROFILE_ITEMS; n++) {
+    const nn = getZeroDigit(n);
+    const shownText = byId(`pr${nn}_${shown}LinkText`);
+    if (shownText === null) continue;
+    const otherText = byId(`pr${nn}_${other}LinkText`);
+    const otherSelect = selectById(`pr${nn}_${other}`);
+    const chosen = otherSelect === undefined ? undefined : selectedOption(otherSelect);
+    if (chosen !== undefined) {
+      if (otherText) otherText.textContent = notChosenLabel();
+      unselectOption(chosen);
+    }
+    hideElement(otherText);
+    showElement(shownText);
+  }
 }

@@ -40,6 +40,12 @@ export interface TemplateRequestOptions {
   credentialFallback?: boolean;
   /** Tell the extension hooks that the page has loaded, whatever the result; true by default. */
   loadedPage?: boolean;
+  /** The name the extension hooks hear; the page's own name unless the page reports another. */
+  loadedPageName?: string;
+  /** Key=value pieces that go last, after `RedirectJson`. */
+  after?: readonly string[];
+  /** Runs at the end, whatever the result, after the extension hooks heard of it. */
+  complete?(): void;
 }
 
 export class BasicPage {
@@ -141,7 +147,7 @@ export class BasicPage {
    * An empty answer shows a toast, a failed request "接続エラーです" and, unless the page says not to,
    * the credential fallback; at the end the extension hooks hear that the page has loaded.
    */
-  protected requestTemplateData(
+  requestTemplateData(
     page: string,
     extras: readonly string[],
     options: TemplateRequestOptions,
@@ -151,7 +157,7 @@ export class BasicPage {
       "templateData",
       {
         fields: { filename: `app_apis/asp/${page}`, replace_str: replaceStr, RedirectJson: "true" },
-        lists: { set: SYSTEM.url.set, page: extras },
+        lists: { set: SYSTEM.url.set, page: extras, after: options.after ?? [] },
       },
       {
         success: (value) => {
@@ -164,7 +170,8 @@ export class BasicPage {
           if (options.credentialFallback !== false) this.ErrorAuthReplace();
         },
         complete: () => {
-          if (options.loadedPage !== false) hooks.LoadedPage(this.PageName);
+          if (options.loadedPage !== false) hooks.LoadedPage(options.loadedPageName ?? this.PageName);
+          options.complete?.();
         },
       },
       { pageRequest: true },

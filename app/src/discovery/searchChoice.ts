@@ -1,0 +1,183 @@
+/**
+ * Choice lists of the search form. A native select of the service's form stays in the page, hidden, and
+ * holds the value; in its place a choice text shows what is chosen, and a tap on it opens the select's
+ * options as a list in a modal dialog, where a tap on an item chooses it.
+ */
+import { GetAppString } from "../frame/strings.ts";
+import { device } from "../host/container.ts";
+import { type DialogHandle, openDialog } from "../platform/dialog.ts";
+import { hideElement, selectedOption } from "./searchDom.ts";
+import { addTouchScrolling, isOldSystem, PreCustomScroll } from "./searchScroll.ts";
+
+export const LIST_CLASS = "SelectListContainer";
+export const TEXT_CLASS = "SelectListText";
+export const LABEL_KEY = "msg_search_advice";
+
+/** What a build of the form reads once: the not-chosen label and whether the system is an old one. */
+export const formState = {
+  label: undefined as string | undefined,
+  oldSystem: false,
+};
+
+function osVersion(): string {
+  try {
+    return device().version;
+  } catch {
+    // Without the container's device data there is no old system to make up for.
+    return "";
+  }
+}
+
+/** Reads the label and the system anew; every build of the form starts with it. */
+export function beginBuild(): void {
+  formState.label = GetAppString(LABEL_KEY);
+  formState.oldSystem = isOldSystem(osVersion());
+}
+
+/** The not-chosen label of the last build (read now when the form has not been built). */
+export function notChosenLabel(): string {
+  if (formState.label === undefined) formState.label = GetAppString(LABEL_KEY);
+  return formState.label;
+}
+
+export interface ChoiceOptions {
+  select: HTMLSelectElement;
+  /** The list is prefix + "List", the choice text prefix + "LinkText". */
+  prefix: string;
+  /** The value of the options that set no condition; they show the not-chosen label. */
+  noChoiceValue: string;
+  /** Where an item keeps its option's value. */
+  valueAttribute?: "value" | "selectedLocalAreaID";
+  /** The profile key of a profile item, carried by its list and its choice text. */
+  profkey?: string;
+  /** On old systems the list scrolls by touch; the sex list, which opens at its own height, does not. */
+  touchScroll?: boolean;
+  /** A tap on an item, with the item's value and text. */
+  onItem(value: string, text: string): void;
+  /** A tap on the choice text, after the event has been stopped. */
+  onText(list: HTMLElement): void;
+}
+
+export interface Choice {
+  list: HTMLElement;
+  text: HTMLElement;
+}
+
+/** Builds the choice list and the choice text of a select and hides the select (and its siblings). */
+export function buildChoice(config: ChoiceOptions): Choice {
+  const label = notChosenLabel();
+  const valueAttribute = config.valueAttribute ?? "value";
+  const list = document.createElement("ul");
+  list.id = `${config.prefix}List`;
+  list.className = LIST_CLASS;
+  list.style.display = "none";
+  if (config.profkey !== undefined) list.setAttribute("profkey", config.profkey);
+  const selected = selectedOption(config.select);
+  for (const option of config.select.options) {
+    if (option.value === config.noChoiceValue) option.text = label;
+    const item = document.createElement("li");
+    item.textContent = option.text;
+    item.setAttribute(valueAttribute, option.value);
+    item.setAttribute("data-sel", option === selected ? "true" : "false");
+    list.append(item);
+  }
+  list.addEventListener("tap", (event) => {
+    const item = event.target instanceof Element ? event.target.closest("li") : null;
+    if (item === null || !list.contains(item)) return;
+    config.onItem(item.getAttribute(valueAttribute) ?? "", item.textContent ?? "");
+  });
+  document.body.append(list);
+
+  const text = document.createElement("div");
+  text.id = `${config.prefix}LinkText`;
+  text.className = TEXT_CLASS;
+  if (config.profkey !== undefined) text.setAttribute("profkey", config.profkey);
+  text.textContent = selectedOption(config.select)?.text ?? label;
+  text.addEventListener("tap", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    config.onText(list);
+  });
+  const parent = config.select.parentElement ?? document.body;
+  parent.append(text);
+  for (const select of parent.querySelectorAll("select")) hideElement(select);
+  if (formState.oldSystem && config.touchScroll !== false) addTouchScrolling(list);
+  return { list, text };
+}
+
+export function setChoiceText(prefix: string, text: string): void {
+  const element = document.getElementById(`${prefix}LinkText`);
+  if (element) element.textContent = text;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The choice dialog
+
+let open: DialogHandle | undefined;
+
+/** Opens a list as a modal dialog without title or buttons. */
+export function openChoiceList(list: HTMLElement, dialogClass: string): DialogHandle {
+  closeChoiceList();
+  open = openDialog({ content: list, dialogClass, resizable: false });
+  return open;
+}
+
+/** Destroys the open choice dialog; the list goes back to its place, hidden. */
+export function closeChoiceList(): void {
+  open?.close();
+  open = undefined;
+}
+
+function openBox(): HTMLElement | undefined {
+  if (open !== undefined && !open.closed) return open.element;
+  const boxes = document.querySelectorAll<HTMLElement>("dialog[open]");
+  return boxes[boxes.length - 1];
+}
+
+/** Centres the open dialog box vertically. */
+export function dialogCentering(): void {
+  const box = openBox();
+  if (box === undefined) return;
+  box.style.top = `${(window.innerHeight - box.offsetHeight) / 2}px`;
+}
+
+/** Fixed in the middle by its own height, 10 px taller than its content. */
+export function layOutCentred(box: HTMLElement): void {
+  const height = box.offsetHeight;
+  Object.assign(box.style, {
+    position: "fixed",
+    top: "50%",
+    left: "50%",
+    transform: "none",
+    height: `${height + 10}px`,
+    width: "98%",
+    margin: `${-height / 2}px auto auto -49%`,
+  });
+}
+
+/** The list's height, but no more than the window's. */
+function fittedHeight(list: HTMLElement): number {
+  return Math.min(list.offsetHeight, window.innerHeight);
+}
+
+/** As high as the list up to the window's height, scrolling what does not fit, centred vertically. */
+export function layOutScrolling(box: HTMLElement, list: HTMLElement, fromTop = false): void {
+  Object.assign(box.style, {
+    position: "fixed",
+    left: "50%",
+    transform: "none",
+    height: `${fittedHeight(list)}px`,
+    width: "98%",
+    overflow: "auto",
+    margin: "auto auto auto -49%",
+  });
+  if (fromTop) box.style.top = "0px";
+  dialogCentering();
+}
+
+/** On old systems the box does not scroll; the list moves by touch instead. */
+export function scrollByTouch(box: HTMLElement, list: HTMLElement): void {
+  if (!formState.oldSystem) return;
+  box.style.overflow = "hidden";
+  PreCustomScroll(list.id);
+}

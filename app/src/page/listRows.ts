@@ -1,0 +1,254 @@
+/**
+ * The user entries of the list pages: one text row per user for the list search, and the photo grid's
+ * cells cloned from the page's sample cell. User texts go in as text; the block and friend marks are
+ * the page's own labels and go in as markup.
+ */
+import type { GridTextField, UserRecord } from "./listAnswer.ts";
+
+/** The texts of the block and friend marks (`STR_STATUS_BLOCK`, `STR_STATUS_FRIEND`), as markup. */
+export interface Marks {
+  block: string;
+  friend: string;
+}
+
+export const ENTRY_CLASS = "PopupContextMenu";
+export const ROW_CLASS = "list-row";
+
+function span(className: string, text: string, asMarkup = false): HTMLSpanElement {
+  const element = document.createElement("span");
+  element.className = className;
+  if (asMarkup) element.innerHTML = text;
+  else element.textContent = text;
+  return element;
+}
+
+function setEntryAttributes(entry: Element, record: UserRecord): void {
+  entry.setAttribute("data-uid", record.UserID);
+  entry.setAttribute("data-tid", record.TargetID);
+  entry.setAttribute("data-blocked", String(record.Blocked));
+  entry.setAttribute("data-friend", String(record.Friend));
+}
+
+const blockMark = (record: UserRecord, marks: Marks) => (record.Blocked === 1 ? marks.block : "");
+const friendMark = (record: UserRecord, marks: Marks) => (record.Friend === 1 ? marks.friend : "");
+
+/** One row of the text list. */
+export function userRow(record: UserRecord, marks: Marks): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = ENTRY_CLASS;
+  setEntryAttributes(row, record);
+  const figure = document.createElement("figure");
+  const image = document.createElement("img");
+  image.className = "UserSearch_Image image-popup";
+  image.setAttribute("src", record.UserImgPath);
+  figure.append(image);
+  const list = document.createElement("dl");
+  const term = document.createElement("dt");
+  term.append(
+    span("UserName UserSearch_UserName", record.UserName),
+    span("BlockState", blockMark(record, marks), true),
+    span("FriendState", friendMark(record, marks), true),
+  );
+  const description = document.createElement("dd");
+  description.className = "UserSearch_Msg";
+  description.textContent = record.Msg;
+  list.append(term, description);
+  row.append(figure, list);
+  return row;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The photo grid
+
+/** A placeholder of the sample cell and the record text that replaces it. */
+export interface Placeholder {
+  text: string;
+  value(record: UserRecord): string;
+}
+
+const gridField =
+  (field: GridTextField) =>
+  (record: UserRecord): string =>
+    record.grid[field];
+
+export const PLACEHOLDERS: readonly Placeholder[] = [
+  { text: "Target.Msg", value: (record) => record.Msg },
+  { text: "Target.Sex", value: gridField("UserSex") },
+  { text: "Target.Area", value: gridField("UserArea") },
+  { text: "Target.LocalArea", value: gridField("UserLocalArea") },
+  { text: "Target.UserID", value: (record) => record.UserID },
+  { text: "Target.UserGenru", value: gridField("UserGenru") },
+  { text: "Target.UserName", value: (record) => record.UserName },
+  { text: "Target.UserImgPath", value: (record) => record.UserImgPath },
+  ...(["01", "02", "03", "04", "05", "06", "07", "08", "09", "10"] as const).map(
+    (nn): Placeholder => ({ text: `Target.Pr${nn}`, value: gridField(`Pr${nn}`) }),
+  ),
+];
+
+export const FRIEND_ICON = "Target.FriendIcon";
+export const BLOCK_ICON = "Target.BlockIcon";
+export const FRIEND_ICON_ID = "TargetFriendIcon";
+export const BLOCK_ICON_ID = "TargetBlockIcon";
+
+/** The placeholders that the sample cell's markup holds, in table order. */
+export function placeholdersIn(sampleMarkup: string): Placeholder[] {
+  return PLACEHOLDERS.filter((row) => sampleMarkup.includes(row.text));
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/**
+ * The sample cell's markup filled for one record: each placeholder by the record's text, escaped, and
+ * the two icons by empty spans. One pass over the sample's markup, so that a user's text that reads like
+ * a placeholder stays as the user wrote it.
+ */
+export function fillCellMarkup(
+  markup: string,
+  placeholders: readonly Placeholder[],
+  record: UserRecord,
+): string {
+  const replacements = new Map<string, string>(
+    placeholders.map((row) => [row.text, escapeHtml(row.value(record))]),
+  );
+  replacements.set(FRIEND_ICON, `<span id="${FRIEND_ICON_ID}"></span>`);
+  replacements.set(BLOCK_ICON, `<span id="${BLOCK_ICON_ID}"></span>`);
+  // Longest first, so that no placeholder is taken for the start of a longer one.
+  const texts = [...replacements.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
+  return markup.replace(new RegExp(texts.join("|"), "g"), (found) => replacements.get(found) ?? found);
+}
+
+/** Each row of the grid: the index of its records, null for a filler cell. */
+export function gridLayout(records: number, perRow: number): (number | null)[][] {
+  const columns = Math.max(1, Math.trunc(perRow));
+  const rows: (number | null)[][] = [];
+  for (let start = 0; start < records; start += columns) {
+    rows.push(
+      Array.from({ length: columns }, (_, place) => (start + place < records ? start + place : null)),
+    );
+  }
+  return rows;
+}
+
+/** The width of a cell: that of the grid's first cell once it has one, else an equal share less 6 px. */
+export function cellWidth(listWidth: number, perRow: number, firstCellWidth: number): number {
+  if (firstCellWidth > 0) return firstCellWidth;
+  return Math.floor(listWidth / Math.max(1, Math.trunc(perRow))) - 6;
+}
+
+const FRAME_CLASSES: Readonly<Record<string, string>> = { "0": "MenImegeFrame", "1": "WomenImegeFrame" };
+
+function hiddenSpan(className: string, text: string, asMarkup = false): HTMLSpanElement {
+  const element = span(className, text, asMarkup);
+  element.style.display = "none";
+  return element;
+}
+
+function showAsCell(cell: HTMLElement, width: number): void {
+  Object.assign(cell.style, {
+    display: "table-cell",
+    width: `${width}px`,
+    minWidth: `${width}px`,
+    maxWidth: `${width}px`,
+  });
+}
+
+/** One grid cell for a record, from the sample cell. */
+export function gridCell(
+  sample: Element,
+  placeholders: readonly Placeholder[],
+  record: UserRecord,
+  marks: Marks,
+  width: number,
+): HTMLElement {
+  const clone = sample.cloneNode(true);
+  const cell = clone instanceof HTMLElement ? clone : document.createElement("div");
+  cell.removeAttribute("id");
+  cell.style.display = "";
+  // This also gives every image whose address is "Target.UserImgPath" the user's picture.
+  cell.innerHTML = fillCellMarkup(cell.innerHTML, placeholders, record);
+  const frame = FRAME_CLASSES[record.UserSexValue];
+  if (frame !== undefined) {
+    for (const element of cell.querySelectorAll(".DefaultImegeFrame")) {
+      element.classList.replace("DefaultImegeFrame", frame);
+    }
+  }
+  for (const icon of cell.querySelectorAll(`[id="${FRIEND_ICON_ID}"]`)) {
+    icon.className = "FriendState";
+    icon.innerHTML = friendMark(record, marks);
+  }
+  for (const icon of cell.querySelectorAll(`[id="${BLOCK_ICON_ID}"]`)) {
+    icon.className = "BlockState";
+    icon.innerHTML = blockMark(record, marks);
+  }
+  // What the user entry actions read of the user: name, picture and message.
+  cell.append(
+    hiddenSpan("UserName UserSearch_UserName", record.UserName),
+    hiddenSpan("BlockState", blockMark(record, marks), true),
+    hiddenSpan("FriendState", friendMark(record, marks), true),
+    hiddenSpan("UserImgPath", record.UserImgPath),
+    hiddenSpan("UserName", record.UserName),
+    hiddenSpan("UserSearch_Msg", record.Msg),
+  );
+  cell.className = ENTRY_CLASS;
+  setEntryAttributes(cell, record);
+  showAsCell(cell, width);
+  return cell;
+}
+
+function fillerCell(width: number): HTMLDivElement {
+  const filler = document.createElement("div");
+  filler.style.display = "table-cell";
+  filler.style.width = `${width}px`;
+  return filler;
+}
+
+/** A laid-out width in CSS pixels; 0 when the element has none. */
+function widthOf(element: Element): number {
+  const width = Number.parseFloat(getComputedStyle(element).width);
+  return Number.isFinite(width) ? width : 0;
+}
+
+export interface GridOptions {
+  sample: Element;
+  perRow: number;
+  marks: Marks;
+}
+
+/** Appends the records to the grid as rows of `perRow` cells, the last filled up with empty cells. */
+export function appendGridRows(
+  list: HTMLElement,
+  records: readonly UserRecord[],
+  options: GridOptions,
+): void {
+  if (records.length === 0) return;
+  const placeholders = placeholdersIn(options.sample.innerHTML);
+  const first = list.querySelector(`.${ROW_CLASS} > *`);
+  const width = cellWidth(widthOf(list), options.perRow, first === null ? 0 : widthOf(first));
+  for (const places of gridLayout(records.length, options.perRow)) {
+    list.style.minWidth = `${widthOf(list)}px`;
+    const row = document.createElement("div");
+    row.className = ROW_CLASS;
+    row.style.display = "table-row";
+    row.style.width = "100%";
+    list.append(row);
+    for (const index of places) {
+      const record = index === null ? undefined : records[index];
+      row.append(
+        record === undefined
+          ? fillerCell(width)
+          : gridCell(options.sample, placeholders, record, options.marks, width),
+      );
+    }
+  }
+}

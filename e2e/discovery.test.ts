@@ -1,0 +1,169 @@
+import type { Page, Request } from "@playwright/test";
+import { backKey, DEMO, route, signIn, waitForPage } from "./app.ts";
+import { callNames, expect, hostCalls, test } from "./harness.ts";
+
+const rows = (page: Page) => page.locator("#DataList_Dashboard .PopupContextMenu");
+
+/** The list search requests (mode getbbsmsg) that the page sends. */
+function listRequests(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/app_gateway.php" && url.searchParams.get("mode") === "getbbsmsg") seen.push(url);
+  });
+  return seen;
+}
+
+async function closeLoginBonus(page: Page): Promise<void> {
+  const close = page.locator("dialog[open] button, dialog[open] a").filter({ hasText: "閉じる" });
+  if (await close.count()) await close.first().click();
+}
+
+async function signedInList(page: Page, appUrl: string): Promise<void> {
+  await signIn(page, appUrl, DEMO.sakura.id, DEMO.sakura.password);
+  await expect(rows(page).first()).toBeVisible();
+  await closeLoginBonus(page);
+}
+
+test.describe("the list search", () => {
+  test("searches with conditions, pages by scrolling, and comes back from a profile to the same rows", async ({
+    page,
+    service,
+  }) => {
+    const requests = listRequests(page);
+    await signedInList(page, service.appUrl);
+    const limit = Number(await page.locator("#DataList_Dashboard").getAttribute("data-limit"));
+    await expect(rows(page)).toHaveCount(limit);
+
+    // Search: only women, through the search form.
+    await page.locator("#nav_search_form").tap();
+    await expect(page.locator("#SearchForm")).toBeVisible();
+    await page
+      .locator("#searchSex")
+      .selectOption({ index: 2 })
+      .catch(() => {});
+    const sex = await page.locator("#searchSex").inputValue();
+    await page.locator("#nav_search_exec").tap();
+    await expect(page.locator("#SearchForm")).toBeHidden();
+    await expect.poll(() => requests.length).toBeGreaterThan(0);
+    const search = requests.at(-1);
+    expect(search?.searchParams.get("searchSex")).toBe(sex);
+    expect(search?.searchParams.get("page")).toBe("1");
+    await expect(rows(page)).toHaveCount(limit);
+
+    // Scrolling to the end loads the next page of the same search.
+    const before = requests.length;
+    await page.locator("#NextDataList").scrollIntoViewIfNeeded();
+    await expect.poll(() => requests.length).toBe(before + 1);
+    const next = requests.at(-1);
+    expect(next?.searchParams.get("searchSex")).toBe(sex);
+    expect(next?.searchParams.get("page")).toBe("2");
+    await expect(rows(page)).toHaveCount(limit * 2);
+
+    // Open a profile from the second page, then come back with the back key.
+    const entry = rows(page).nth(limit + 2);
+    await entry.scrollIntoViewIfNeeded();
+    const uid = await entry.getAttribute("data-uid");
+    const offset = await page.evaluate(() => window.scrollY);
+    await entry.tap();
+    await waitForPage(page, "apl_profview");
+    await expect(page.locator("#targetID")).toHaveValue(String(uid));
+
+    const requestsBeforeBack = requests.length;
+    await backKey(page);
+    await waitForPage(page, "apl_dashboard");
+    await expect(rows(page)).toHaveCount(limit * 2);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
+    expect(requests.length).toBe(requestsBeforeBack);
+  });
+});
+
+test.describe("the user menu", () => {
+  test("a long press blocks a user, who leaves the list until unblocked on the profile", async ({
+    page,
+    service,
+  }) => {
+    await signedInList(page, service.appUrl);
+    const entry = rows(page).first();
+    const uid = String(await entry.getAttribute("data-uid"));
+    await longPress(page, entry);
+    await page.locator("#PCMC_Block").tap();
+    await expect(page.locator("p.toast", { hasText: "ブロックしました" })).toBeVisible();
+    // The list is searched again at once, and a blocked user is no longer in it.
+    await expect(page.locator(`#DataList_Dashboard [data-uid="${uid}"]`)).toHaveCount(0);
+
+    await page.evaluate((toid) => {
+      const app = window as unknown as {
+        SYSTEM: { url: { set: string[] } };
+        LoadingPage(name: string): void;
+      };
+      app.SYSTEM.url.set = [...app.SYSTEM.url.set.filter((p) => !p.startsWith("toid=")), `toid=${toid}`];
+      app.LoadingPage("apl_profview");
+    }, uid);
+    await waitForPage(page, "apl_profview");
+    await expect(page.locator("#targetID")).toHaveAttribute("data-blocked", "1");
+    await page.locator("#nav_block").tap();
+    await expect(page.locator("p.toast", { hasText: "ブロックを解除しました" })).toBeVisible();
+    await expect(page.locator("#targetID")).toHaveAttribute("data-blocked", "0");
+
+    await route(page, "apl_dashboard");
+    await closeLoginBonus(page);
+    await expect(page.locator(`#DataList_Dashboard [data-uid="${uid}"]`).first()).toBeVisible();
+  });
+
+  test("adding and removing a friend shows in the friend list", async ({ page, service }) => {
+    await signedInList(page, service.appUrl);
+    const stranger = rows(page)
+      .filter({ hasNot: page.locator(".FriendState:not(:empty)") })
+      .first();
+    const uid = await stranger.getAttribute("data-uid");
+    const name = (await stranger.locator(".UserName").first().innerText()).trim();
+    await longPress(page, stranger);
+    await page.locator("#PCMC_AddFriend").tap();
+    await expect(
+      page.locator(`#DataList_Dashboard [data-uid="${uid}"] .FriendState`).first(),
+    ).not.toBeEmpty();
+
+    await route(page, "apl_friendlist");
+    await expect(page.locator(`#sortable [data-uid="${uid}"]`)).toContainText(name);
+
+    await route(page, "apl_dashboard");
+    await closeLoginBonus(page);
+    const again = page.locator(`#DataList_Dashboard [data-uid="${uid}"]`).first();
+    await longPress(page, again);
+    await page.locator("#PCMC_AddFriend").tap();
+    await expect(again.locator(".FriendState")).toBeEmpty();
+    await route(page, "apl_friendlist");
+    await expect(page.locator(`#sortable [data-uid="${uid}"]`)).toHaveCount(0);
+  });
+});
+
+test.describe("chat", () => {
+  test("a tap on a chat action opens the host's chat screen once within a second", async ({
+    page,
+    service,
+  }) => {
+    await signedInList(page, service.appUrl);
+    const entry = rows(page).first();
+    const uid = await entry.getAttribute("data-uid");
+    await longPress(page, entry);
+    await page.locator("#PCMC_DoChat").tap();
+    await expect(page.locator("#devhost-chat")).toBeVisible();
+    await expect
+      .poll(async () => callNames(await hostCalls(page)).filter((n) => n === "App.changeChatActivity").length)
+      .toBe(1);
+    const call = (await hostCalls(page)).find((c) => c.method === "changeChatActivity");
+    expect(String(call?.args[0])).toBe(uid);
+    expect(call?.args[4]).toBe(0);
+  });
+});
+
+async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("The element is not on screen.");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
