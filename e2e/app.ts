@@ -1,5 +1,5 @@
 /** Steps through the app that many end-to-end tests share. */
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 interface AppWindow {
   SYSTEM?: { page: string; history: string[]; web_count: number; url: { set: string[] } };
@@ -53,3 +53,13 @@ export const DEMO = {
   misaki: { id: "みさき", password: "misaki123" },
   haruto: { id: "はると", password: "haruto123" },
 } as const;
+
+/**
+ * Taps an element where it is on screen now, without scrolling it into view first: a footer that sticks
+ * to the bottom of the screen is tapped there, as a person would, and the list under it stays put.
+ */
+export async function tapInPlace(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("The element is not on screen.");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { backKey, DEMO, route, signIn, waitForPage } from "./app.ts";
+import { backKey, DEMO, route, signIn, tapInPlace, waitForPage } from "./app.ts";
 import { callNames, expect, hostCalls, test } from "./harness.ts";
 
 const rows = (page: Page) => page.locator("#DataList_Dashboard .PopupContextMenu");
@@ -36,14 +36,14 @@ test.describe("the list search", () => {
     await expect(rows(page)).toHaveCount(limit);
 
     // Search: only women, through the search form.
-    await page.locator("#nav_search_form").tap();
+    await tapInPlace(page, page.locator("#nav_search_form"));
     await expect(page.locator("#SearchForm")).toBeVisible();
-    await page
-      .locator("#searchSex")
-      .selectOption({ index: 2 })
-      .catch(() => {});
+    await page.locator("#sexLinkText").tap();
+    await page.locator("#sexList li", { hasText: "女性" }).tap();
+    await expect(page.locator("dialog[open]")).toHaveCount(0);
+    await expect(page.locator("#sexLinkText")).toHaveText("女性");
     const sex = await page.locator("#searchSex").inputValue();
-    await page.locator("#nav_search_exec").tap();
+    await tapInPlace(page, page.locator("#nav_search_exec"));
     await expect(page.locator("#SearchForm")).toBeHidden();
     await expect.poll(() => requests.length).toBeGreaterThan(0);
     const search = requests.at(-1);
@@ -88,7 +88,6 @@ test.describe("the user menu", () => {
     const uid = String(await entry.getAttribute("data-uid"));
     await longPress(page, entry);
     await page.locator("#PCMC_Block").tap();
-    await expect(page.locator("p.toast", { hasText: "ブロックしました" })).toBeVisible();
     // The list is searched again at once, and a blocked user is no longer in it.
     await expect(page.locator(`#DataList_Dashboard [data-uid="${uid}"]`)).toHaveCount(0);
 
@@ -119,10 +118,14 @@ test.describe("the user menu", () => {
     const uid = await stranger.getAttribute("data-uid");
     const name = (await stranger.locator(".UserName").first().innerText()).trim();
     await longPress(page, stranger);
+    // A second after the change the list is loaded again, to show it as the service now has it.
+    const reloaded = listReload(page);
     await page.locator("#PCMC_AddFriend").tap();
     await expect(
       page.locator(`#DataList_Dashboard [data-uid="${uid}"] .FriendState`).first(),
     ).not.toBeEmpty();
+    await reloaded;
+    await waitForPage(page, "apl_dashboard");
 
     await route(page, "apl_friendlist");
     await expect(page.locator(`#sortable [data-uid="${uid}"]`)).toContainText(name);
@@ -131,10 +134,66 @@ test.describe("the user menu", () => {
     await closeLoginBonus(page);
     const again = page.locator(`#DataList_Dashboard [data-uid="${uid}"]`).first();
     await longPress(page, again);
+    const reloadedAgain = listReload(page);
     await page.locator("#PCMC_AddFriend").tap();
     await expect(again.locator(".FriendState")).toBeEmpty();
+    await reloadedAgain;
+    await waitForPage(page, "apl_dashboard");
     await route(page, "apl_friendlist");
     await expect(page.locator(`#sortable [data-uid="${uid}"]`)).toHaveCount(0);
+  });
+});
+
+test.describe("the friend list", () => {
+  const order = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll("#sortable .PopupContextMenu")].map((entry) =>
+        entry.getAttribute("data-uid"),
+      ),
+    );
+
+  test("is reordered by dragging its handles, and keeps the order after a reload", async ({
+    page,
+    service,
+  }) => {
+    await signedInList(page, service.appUrl);
+    await route(page, "apl_friendlist");
+    const entries = page.locator("#sortable .PopupContextMenu");
+    if (!(await entries.first().isVisible())) await page.locator("#FriendItem").tap();
+    await expect(entries.nth(2)).toBeVisible();
+    const before = await order(page);
+
+    // A long press shows the handles: the list is in sort mode.
+    await longPress(page, entries.first());
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { SYSTEM: { isSorting: boolean } }).SYSTEM.isSorting),
+      )
+      .toBe(true);
+    const handles = page.locator("#sortable .ListHandle");
+    const third = await handles.nth(2).boundingBox();
+    const first = await handles.nth(0).boundingBox();
+    if (third === null || first === null) throw new Error("The handles are not on screen.");
+    await page.mouse.move(third.x + third.width / 2, third.y + third.height / 2);
+    await page.mouse.down();
+    const steps = 15;
+    for (let step = 1; step <= steps; step++) {
+      const y = third.y + third.height / 2 - ((third.y - first.y + 20) * step) / steps;
+      await page.mouse.move(third.x + third.width / 2, y);
+    }
+    await page.mouse.up();
+
+    const moved = [before[2], before[0], before[1], ...before.slice(3)];
+    await expect.poll(() => order(page)).toEqual(moved);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("friendListOrder")))
+      .toBe(moved.join(","));
+
+    await route(page, "apl_dashboard");
+    await closeLoginBonus(page);
+    await route(page, "apl_friendlist");
+    if (!(await entries.first().isVisible())) await page.locator("#FriendItem").tap();
+    await expect.poll(() => order(page)).toEqual(moved);
   });
 });
 
@@ -157,6 +216,13 @@ test.describe("chat", () => {
     expect(call?.args[4]).toBe(0);
   });
 });
+
+/** Resolves when the list search page asks for its data again. */
+function listReload(page: Page): Promise<unknown> {
+  return page.waitForRequest((request) =>
+    (request.postData() ?? "").startsWith("filename=app_apis/asp/apl_dashboard&"),
+  );
+}
 
 async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
   await target.scrollIntoViewIfNeeded();

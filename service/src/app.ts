@@ -3,6 +3,8 @@
  * every route, without listening, so that tests call `inject()` and the caller chooses the port.
  */
 import Fastify, { type FastifyInstance } from "fastify";
+import { seedDemoPopulation } from "./data/demo/seed.ts";
+import { seedDemoAccounts } from "./data/seed.ts";
 import { openDatabase, type ServiceDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { defaultGateway } from "./gateway/modules.ts";
@@ -14,6 +16,7 @@ import { appPageRoutes } from "./static/appPage.ts";
 import { browserPageRoutes } from "./static/browserPages.ts";
 import { imageRoutes } from "./static/images.ts";
 import { manifestRoutes } from "./static/manifest.ts";
+import { pictureRoutes } from "./static/pictures.ts";
 import { pluginRoutes } from "./static/plugins.ts";
 import { styleRoutes } from "./static/styles.ts";
 import { templateRoutes } from "./static/templates.ts";
@@ -37,6 +40,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   const db = openDatabase(settings.databaseFile);
   try {
     await migrateToLatest(db);
+    await seedDemoAccounts(db, settings.demoAccounts);
+    await seedDemoPopulation(db, settings);
     return await withRoutes(settings, db, options.gateway ?? defaultGateway());
   } catch (error) {
     await db.destroy();
@@ -55,6 +60,8 @@ async function withRoutes(
     // Off unless set: a client that sends its request slowly would hold a connection for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
+    // Closing ends idle keep-alive connections too, so a stop (or a test) does not wait on a browser.
+    forceCloseConnections: true,
   });
   app.addHook("onClose", async () => {
     await db.destroy();
@@ -70,6 +77,7 @@ async function withRoutes(
   await app.register(manifestRoutes, { lastModified: settings.manifestLastModified });
   await app.register(styleRoutes);
   await app.register(imageRoutes);
+  await app.register(pictureRoutes);
   await app.register(pluginRoutes);
   await app.register(templateRoutes);
   await app.register(browserPageRoutes);

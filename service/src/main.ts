@@ -1,9 +1,20 @@
 /** Starts the service on PORT and HOST and prints the address of the app. */
 import { buildService } from "./app.ts";
-import { openAddress, readEnvironment } from "./settings.ts";
+import {
+  openAddress,
+  readDemoAccountsEnvironment,
+  readEnvironment,
+  readLoginEnvironment,
+} from "./settings.ts";
 
 const environment = readEnvironment(process.env);
-const service = await buildService({ databaseFile: environment.databaseFile, logger: true });
+const demoAccounts = readDemoAccountsEnvironment(process.env);
+const service = await buildService({
+  databaseFile: environment.databaseFile,
+  logger: true,
+  login: readLoginEnvironment(process.env),
+  ...(demoAccounts === undefined ? {} : { demoAccounts }),
+});
 await service.listen({ port: environment.port, host: environment.host });
 
 const address = service.server.address();

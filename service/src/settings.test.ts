@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { openAddress, readEnvironment, resolveSettings } from "./settings.ts";
+import {
+  DEFAULT_LOGIN_SETTINGS,
+  openAddress,
+  readDemoAccountsEnvironment,
+  readEnvironment,
+  readLoginEnvironment,
+  resolveSettings,
+} from "./settings.ts";
 
 describe("readEnvironment", () => {
   const cases = [
@@ -46,4 +53,65 @@ describe("openAddress", () => {
       expect(openAddress(host, port)).toBe(expected);
     });
   }
+});
+
+describe("the login settings", () => {
+  it("default each field on its own", () => {
+    const settings = resolveSettings({ login: { maintenance: true, defaultPage: "apl_mypage.asp" } });
+    expect(settings.login).toEqual({
+      ...DEFAULT_LOGIN_SETTINGS,
+      maintenance: true,
+      defaultPage: "apl_mypage.asp",
+    });
+    expect(resolveSettings({}).login).toEqual(DEFAULT_LOGIN_SETTINGS);
+  });
+
+  const cases = [
+    { env: {}, expected: {} },
+    {
+      env: {
+        MAINTENANCE: "1",
+        APP_OPERATING: "false",
+        MIN_APP_VERSION: "4.2",
+        DOWNLOAD_URL: "https://x.test/a",
+      },
+      expected: {
+        maintenance: true,
+        appOperating: false,
+        minimumAppVersion: "4.2",
+        downloadUrl: "https://x.test/a",
+      },
+    },
+    {
+      env: { MAINTENANCE: "0", DEFAULT_PAGE: "apl_mypage.asp", DEFAULT_PRELOGIN_PAGE: "" },
+      expected: { maintenance: false, defaultPage: "apl_mypage.asp", defaultPreLoginPage: "" },
+    },
+    { env: { MAINTENANCE: "", MIN_APP_VERSION: "" }, expected: {} },
+  ];
+  for (const { env, expected } of cases) {
+    it(`reads ${JSON.stringify(env)} from the environment`, () => {
+      expect(readLoginEnvironment(env)).toEqual(expected);
+    });
+  }
+
+  const refused = [
+    { MAINTENANCE: "yes" },
+    { MIN_APP_VERSION: "four" },
+    { DOWNLOAD_URL: "javascript:alert(1)" },
+    { DEFAULT_PAGE: "../apl_x.asp" },
+    { DEFAULT_PRELOGIN_PAGE: "apl_x" },
+  ];
+  for (const env of refused) {
+    const [name] = Object.keys(env);
+    it(`refuses ${JSON.stringify(env)} with a message that names ${name}`, () => {
+      expect(() => readLoginEnvironment(env)).toThrow(new RegExp(String(name)));
+    });
+  }
+
+  it("leave the demo accounts out with DEMO_ACCOUNTS=0", () => {
+    expect(readDemoAccountsEnvironment({ DEMO_ACCOUNTS: "0" })).toEqual([]);
+    expect(readDemoAccountsEnvironment({ DEMO_ACCOUNTS: "1" })).toBeUndefined();
+    expect(readDemoAccountsEnvironment({})).toBeUndefined();
+    expect(resolveSettings({ demoAccounts: [] }).demoAccounts).toEqual([]);
+  });
 });

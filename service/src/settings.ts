@@ -5,6 +5,8 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyServerOptions } from "fastify";
+import { DEMO_ACCOUNTS, type DemoAccount } from "./data/demoAccounts.ts";
+import { type DiscoverySettings, resolveDiscoverySettings } from "./discovery/settings.ts";
 
 /** Pino options, or whether to log at all. */
 export type LoggerSetting = boolean | Exclude<FastifyServerOptions["logger"], boolean | undefined>;
@@ -36,6 +38,12 @@ export interface SettingsOptions {
   bodyLimit?: number;
   /** Most form fields in one gateway request, query and body together. */
   maxFields?: number;
+  /** What the sign-in answers carry besides the user's own data; each field defaults on its own. */
+  login?: Partial<LoginSettings>;
+  /** The demo accounts that the seed creates when they are missing. Default: `DEMO_ACCOUNTS`. */
+  demoAccounts?: readonly DemoAccount[];
+  /** The user lists: the bulk message limit, the login bonus, the demo population. */
+  discovery?: Partial<DiscoverySettings>;
 }
 
 export interface Settings {
@@ -47,7 +55,67 @@ export interface Settings {
   requestTimeoutMs: number;
   bodyLimit: number;
   maxFields: number;
+  login: LoginSettings;
+  demoAccounts: readonly DemoAccount[];
+  discovery: DiscoverySettings;
 }
+
+/** Another app of the service, as the login answer names it. */
+export interface ServiceApp {
+  Package: string;
+  AppUniqueID: number;
+}
+
+/** An app of the service that takes precedence over this one where both are installed. */
+export interface PriorApp extends ServiceApp {
+  Priority: number;
+}
+
+/** The fields of the login answer that come from the service rather than from the user. */
+export interface LoginSettings {
+  /** The service is under maintenance: the app shows the maintenance page and nobody signs in. */
+  maintenance: boolean;
+  /** The lowest app version that may still be used; an older app must be updated. */
+  minimumAppVersion: string;
+  /** Where the update comes from; "" lets the app open download.asp of the service. */
+  downloadUrl: string;
+  /** The service's apps that the user has installed, for the app's uninstall report. */
+  installApps: readonly ServiceApp[];
+  /** The service's apps that take precedence over this one. */
+  checkApps: readonly PriorApp[];
+  /** 1: the app shows the guidance page when it must give way to another app. */
+  checkTiming: number;
+  /** False once this app is no longer in service. */
+  appOperating: boolean;
+  /** True: a new device registers for push only after the full registration. */
+  boostMode: boolean;
+  pushType: number;
+  gcmSenderId: string;
+  gcmStopDate: string;
+  /** The page file after sign-in, such as "apl_dashboard.asp"; "" keeps the app's own. */
+  defaultPage: string;
+  /** The same before sign-in; "" keeps the app's own. */
+  defaultPreLoginPage: string;
+  /** 1: the affiliate registration page after a first launch or a registration; 2: the install referrer. */
+  getAdvMode: number;
+}
+
+export const DEFAULT_LOGIN_SETTINGS: LoginSettings = {
+  maintenance: false,
+  minimumAppVersion: "4",
+  downloadUrl: "",
+  installApps: [],
+  checkApps: [],
+  checkTiming: 1,
+  appOperating: true,
+  boostMode: false,
+  pushType: 0,
+  gcmSenderId: "",
+  gcmStopDate: "",
+  defaultPage: "",
+  defaultPreLoginPage: "",
+  getAdvMode: 0,
+};
 
 export const DEFAULT_DATABASE_FILE = join(REPO_ROOT, "var", "service.db");
 export const DEFAULT_APP_DIR = join(REPO_ROOT, "dist", "app");
@@ -67,6 +135,9 @@ export function resolveSettings(options: SettingsOptions, now: Date = new Date()
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     maxFields: options.maxFields ?? 1000,
+    login: { ...DEFAULT_LOGIN_SETTINGS, ...options.login },
+    demoAccounts: options.demoAccounts ?? DEMO_ACCOUNTS,
+    discovery: resolveDiscoverySettings(options.discovery),
   };
 }
 
@@ -92,6 +163,65 @@ export function readEnvironment(env: Readonly<Record<string, string | undefined>
     host: env.HOST || "127.0.0.1",
     databaseFile: env.DATABASE_FILE || undefined,
   };
+}
+
+function readFlag(name: string, text: string | undefined): boolean | undefined {
+  if (text === undefined || text === "") return undefined;
+  if (text === "1" || text === "true") return true;
+  if (text === "0" || text === "false") return false;
+  throw new Error(`${name} must be 1, true, 0 or false, not "${text}".`);
+}
+
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/;
+const PAGE_FILE = /^(apl_[A-Za-z0-9_]+\.asp)?$/;
+const WEB_ADDRESS = /^(https?:\/\/\S+)?$/;
+
+function readMatching(name: string, text: string | undefined, pattern: RegExp, what: string) {
+  if (text === undefined) return undefined;
+  if (!pattern.test(text)) throw new Error(`${name} must be ${what}, not "${text}".`);
+  return text;
+}
+
+/** The login settings that the environment of `main.ts` changes; each is left out when unset. */
+export function readLoginEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+): Partial<LoginSettings> {
+  const maintenance = readFlag("MAINTENANCE", env.MAINTENANCE);
+  const appOperating = readFlag("APP_OPERATING", env.APP_OPERATING);
+  const minimumAppVersion = readMatching(
+    "MIN_APP_VERSION",
+    env.MIN_APP_VERSION || undefined,
+    VERSION,
+    "a version such as 4 or 4.1.2",
+  );
+  const downloadUrl = readMatching(
+    "DOWNLOAD_URL",
+    env.DOWNLOAD_URL,
+    WEB_ADDRESS,
+    "an http(s) address or empty",
+  );
+  const defaultPage = readMatching("DEFAULT_PAGE", env.DEFAULT_PAGE, PAGE_FILE, "a page file or empty");
+  const defaultPreLoginPage = readMatching(
+    "DEFAULT_PRELOGIN_PAGE",
+    env.DEFAULT_PRELOGIN_PAGE,
+    PAGE_FILE,
+    "a page file or empty",
+  );
+  return {
+    ...(maintenance === undefined ? {} : { maintenance }),
+    ...(appOperating === undefined ? {} : { appOperating }),
+    ...(minimumAppVersion === undefined ? {} : { minimumAppVersion }),
+    ...(downloadUrl === undefined ? {} : { downloadUrl }),
+    ...(defaultPage === undefined ? {} : { defaultPage }),
+    ...(defaultPreLoginPage === undefined ? {} : { defaultPreLoginPage }),
+  };
+}
+
+/** Whether to seed the demo accounts: DEMO_ACCOUNTS=0 leaves them out (a service others can reach). */
+export function readDemoAccountsEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+): readonly DemoAccount[] | undefined {
+  return readFlag("DEMO_ACCOUNTS", env.DEMO_ACCOUNTS) === false ? [] : undefined;
 }
 
 const ANY_ADDRESS = new Set(["0.0.0.0", "::", "127.0.0.1", "::1", "localhost"]);

@@ -9,9 +9,17 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((service) => service.close()));
 });
 
-/** Built with ":memory:" unless told otherwise, and closed after the test. */
+/**
+ * Built with ":memory:" unless told otherwise, and closed after the test. The demo accounts and the demo
+ * population are left out unless a test asks for them, so each test puts in place the users it needs.
+ */
 export async function testService(options: ServiceOptions = {}): Promise<FastifyInstance> {
-  const service = await buildService({ databaseFile: ":memory:", ...options });
+  const service = await buildService({
+    databaseFile: ":memory:",
+    demoAccounts: [],
+    ...options,
+    discovery: { demoPopulation: false, ...options.discovery },
+  });
   open.push(service);
   return service;
 }

@@ -20,6 +20,8 @@ export interface UsersTable {
   points: Generated<number>;
   /** 1 when the user's access to paid pages was stopped. */
   access_stopped: Generated<number>;
+  /** The name a registered user signs in with, in its comparable form; null for temporary users. */
+  login_name: string | null;
 }
 
 export interface DevicesTable {
@@ -41,13 +43,137 @@ export interface CredentialTokensTable {
   created_at: string;
 }
 
+/** A user's profile: the area, the local area and the ten profile items, each a choice's value or "". */
+export interface UserProfilesTable {
+  user_id: number;
+  area: Generated<string>;
+  local_area: Generated<string>;
+  pr01: Generated<string>;
+  pr02: Generated<string>;
+  pr03: Generated<string>;
+  pr04: Generated<string>;
+  pr05: Generated<string>;
+  pr06: Generated<string>;
+  pr07: Generated<string>;
+  pr08: Generated<string>;
+  pr09: Generated<string>;
+  pr10: Generated<string>;
+  updated_at: string;
+}
+
+/** The account that a device, known by its identifier, belongs to: one account per device. */
+export interface DeviceBindingsTable {
+  imei: string;
+  user_id: number;
+  /** The package name of the app that bound it. */
+  package: string;
+  bound_at: string;
+}
+
+/** An app of the service that a user's device no longer has. */
+export interface UninstallReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  app_unique_id: number;
+  reported_at: string;
+}
+
+/** A user's current board message: posting again replaces it with a new row and a new, higher id. */
+export interface BoardMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  body: string;
+  /** The area's and the genre's values, "" for none. */
+  area: Generated<string>;
+  genre: Generated<string>;
+  /** 1 when the message shows in the lists. */
+  is_public: Generated<number>;
+  posted_at: string;
+}
+
+/** A user's friend; the friend's own list is a row of its own. */
+export interface FriendsTable {
+  user_id: number;
+  friend_id: number;
+  created_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+/** A user's recent chat partner, from that user's side. */
+export interface ChatPartnersTable {
+  user_id: number;
+  partner_id: number;
+  last_message_at: string;
+  last_message: Generated<string>;
+  /** Messages from the partner that the user has not read. */
+  unread_count: Generated<number>;
+}
+
+/** A report of a user; once per reporter, target and service day. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_id: number;
+  /** The page the report was sent from. */
+  page: Generated<string>;
+  /** The service day, YYYY-MM-DD. */
+  day: string;
+  reported_at: string;
+}
+
+/** The last service day (YYYY-MM-DD) on which a user was given the login bonus. */
+export interface LoginBonusesTable {
+  user_id: number;
+  last_awarded_on: string;
+  awarded_at: string;
+}
+
+/** A user with a row shows a picture of their own; the others show the default picture of their sex. */
+export interface UserPicturesTable {
+  user_id: number;
+  updated_at: string;
+}
+
+/** When each user was last seen by the service. */
+export interface UserActivityTable {
+  user_id: number;
+  last_access_at: string;
+}
+
+/** The demo data a database was given, by name. */
+export interface DemoSeedsTable {
+  name: string;
+  seeded_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
   credential_tokens: CredentialTokensTable;
+  user_profiles: UserProfilesTable;
+  device_bindings: DeviceBindingsTable;
+  uninstall_reports: UninstallReportsTable;
+  board_messages: BoardMessagesTable;
+  friends: FriendsTable;
+  blocks: BlocksTable;
+  chat_partners: ChatPartnersTable;
+  reports: ReportsTable;
+  login_bonuses: LoginBonusesTable;
+  user_pictures: UserPicturesTable;
+  user_activity: UserActivityTable;
+  demo_seeds: DemoSeedsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Device = Selectable<DevicesTable>;
+export type UserProfile = Selectable<UserProfilesTable>;
+export type DeviceBinding = Selectable<DeviceBindingsTable>;
+export type BoardMessage = Selectable<BoardMessagesTable>;
+export type ChatPartner = Selectable<ChatPartnersTable>;

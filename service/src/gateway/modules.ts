@@ -14,5 +14,6 @@ export function defaultGateway(): GatewayRegistry {
   for (const { filename, modes } of SCRIPTS) registry.script(filename, modes);
   for (const [page, modes] of Object.entries(templateData.pages)) registry.templateData(page, modes);
   for (const [page, handler] of Object.entries(serverPages.pages)) registry.page(page, handler);
+  registry.unknownPage(serverPages.unknownPage);
   return registry;
 }

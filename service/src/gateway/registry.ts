@@ -23,6 +23,7 @@ export class GatewayRegistry {
   readonly #scripts = new Map<string, Modes>();
   readonly #templateData = new Map<string, Modes>();
   readonly #pages = new Map<string, GatewayHandler>();
+  #unknownPage: GatewayHandler | undefined;
 
   /** Modes of the server script `filename`, e.g. "api_gateway". */
   script(filename: string, modes: ModeTable): this {
@@ -43,6 +44,13 @@ export class GatewayRegistry {
     return this;
   }
 
+  /** The server page answered for a page name that has no handler of its own. */
+  unknownPage(handler: GatewayHandler): this {
+    if (this.#unknownPage !== undefined) throw new Error("The unknown-page handler is registered twice.");
+    this.#unknownPage = handler;
+    return this;
+  }
+
   /** The handler of a request; a server page has no mode, whatever its fields say. */
   find(target: GatewayTarget, mode: string): GatewayHandler | undefined {
     switch (target.kind) {
@@ -51,7 +59,7 @@ export class GatewayRegistry {
       case "templateData":
         return this.#templateData.get(target.page)?.get(mode);
       case "page":
-        return this.#pages.get(target.page);
+        return this.#pages.get(target.page) ?? this.#unknownPage;
     }
   }
 }

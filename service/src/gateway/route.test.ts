@@ -124,7 +124,7 @@ describe("the gateway's dispatch", () => {
     { name: "an unknown mode", payload: "filename=api_gateway&mode=nothing_like_it" },
     { name: "a script without a mode", payload: "filename=api_gateway" },
     { name: "an unknown template data page", payload: "filename=app_apis/asp/apl_nowhere" },
-    { name: "an unknown server page", payload: "filename=http://s/p/apl_nowhere" },
+    { name: "a server page name with a character no page name has", payload: "filename=http://s/p/apl_x.y" },
     { name: "a mode named like an object's own property", payload: "filename=api_gateway&mode=constructor" },
   ];
   for (const { name, payload } of unknown) {

@@ -15,6 +15,20 @@ describe("gatewayTarget", () => {
     { filename: "http://s/p/", expected: { kind: "script", filename: "http://s/p/" } },
     { filename: "http://s/other/p/apl_x", expected: { kind: "script", filename: "http://s/other/p/apl_x" } },
     { filename: "http://[broken/p/x", expected: { kind: "script", filename: "http://[broken/p/x" } },
+    { filename: "http://s/p/fp//apl_x/", expected: { kind: "page", page: "fp//apl_x/" } },
+    // Names with anything but letters, digits, "_" and "/" are no page: they meet the unknown-target refusal.
+    {
+      filename: "http://s/p/apl_x.asp.asp",
+      expected: { kind: "script", filename: "http://s/p/apl_x.asp.asp" },
+    },
+    { filename: "http://s/p/apl%20x", expected: { kind: "script", filename: "http://s/p/apl%20x" } },
+    { filename: "http://s/p/apl-x", expected: { kind: "script", filename: "http://s/p/apl-x" } },
+    { filename: "http://s/p/%2e%2e/x", expected: { kind: "script", filename: "http://s/p/%2e%2e/x" } },
+    {
+      filename: "http://s/p/apl_%E3%81%82",
+      expected: { kind: "script", filename: "http://s/p/apl_%E3%81%82" },
+    },
+    { filename: "http://s/p/a;b", expected: { kind: "script", filename: "http://s/p/a;b" } },
   ];
   for (const { filename, expected } of cases) {
     it(`reads ${filename}`, () => {
@@ -48,5 +62,15 @@ describe("GatewayRegistry", () => {
     const registry = new GatewayRegistry().script("api_gateway", { init: one }).page("apl_mypage", one);
     expect(() => registry.script("api_gateway", { init: two })).toThrow(/init/);
     expect(() => registry.page("apl_mypage", two)).toThrow(/apl_mypage/);
+    registry.unknownPage(one);
+    expect(() => registry.unknownPage(two)).toThrow(/unknown-page/);
+  });
+
+  it("answers a page name without a handler with the unknown page, and only for pages", () => {
+    const registry = new GatewayRegistry().page("apl_mypage", one).unknownPage(two);
+    expect(registry.find({ kind: "page", page: "apl_mypage" }, "")).toBe(one);
+    expect(registry.find({ kind: "page", page: "apl_nowhere" }, "")).toBe(two);
+    expect(registry.find({ kind: "script", filename: "api_nowhere" }, "")).toBeUndefined();
+    expect(registry.find({ kind: "templateData", page: "apl_nowhere" }, "")).toBeUndefined();
   });
 });

@@ -10,10 +10,15 @@ export type GatewayTarget =
 
 const TEMPLATE_DATA = "app_apis/asp/";
 const PAGE_PATH = "/p/";
+// Page names reach the handlers and the markup they write: no markup, escape or dot may come with them.
+const PAGE_NAME = /^[A-Za-z0-9_/]+$/;
 // Any origin will do: only the path of a page address counts.
 const SOME_ORIGIN = "http://service.invalid/";
 
-/** The page name of a page address (".../p/apl_mypage", ".../p/fp/apl_x"), less a trailing ".asp". */
+/**
+ * The page name of a page address (".../p/apl_mypage", ".../p/fp/apl_x"), less a trailing ".asp"; none
+ * when the name holds anything but letters, digits, "_" and "/".
+ */
 function pageOf(filename: string): string | undefined {
   let path: string;
   try {
@@ -23,7 +28,7 @@ function pageOf(filename: string): string | undefined {
   }
   if (!path.startsWith(PAGE_PATH)) return undefined;
   const page = path.slice(PAGE_PATH.length).replace(/\.asp$/, "");
-  return page === "" ? undefined : page;
+  return PAGE_NAME.test(page) ? page : undefined;
 }
 
 export function gatewayTarget(filename: string): GatewayTarget {

@@ -1,17 +1,48 @@
 /**
  * The extension scripts under app_js_plugins/. The app asks for them with ?t=<ten-second slot>, so
- * that no copy older than that is used; the query means nothing here.
+ * that no copy older than that is used; the query means nothing here. Under app_js_plugins/vendor/ are
+ * the libraries the scripts load only on the pages that need them, served from the installed packages.
  */
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import type { FastifyInstance } from "fastify";
 import { readPublicFiles } from "./public.ts";
 
 export const PLUGIN_SCRIPTS = ["setting.js", "js_plugins.js"] as const;
 
+/** Each library by the file name it is served as, and the package file it is read from. */
+export const VENDOR_SCRIPTS: Readonly<Record<string, string>> = {
+  "Sortable.min.js": "sortablejs/Sortable.min.js",
+};
+
+const ONE_DAY_S = 24 * 60 * 60;
+
+async function readVendorScripts(): Promise<Map<string, Buffer>> {
+  const require = createRequire(import.meta.url);
+  const entries = await Promise.all(
+    Object.entries(VENDOR_SCRIPTS).map(
+      async ([name, file]): Promise<[string, Buffer]> => [name, await readFile(require.resolve(file))],
+    ),
+  );
+  return new Map(entries);
+}
+
 export async function pluginRoutes(app: FastifyInstance): Promise<void> {
-  const files = await readPublicFiles("app_js_plugins", PLUGIN_SCRIPTS);
+  const [files, vendor] = await Promise.all([
+    readPublicFiles("app_js_plugins", PLUGIN_SCRIPTS),
+    readVendorScripts(),
+  ]);
   app.get<{ Params: { name: string } }>("/app_js_plugins/:name", (request, reply) => {
     const content = files.get(request.params.name);
     if (content === undefined) return reply.callNotFound();
     return reply.header("cache-control", "no-store").type("text/javascript; charset=utf-8").send(content);
+  });
+  app.get<{ Params: { name: string } }>("/app_js_plugins/vendor/:name", (request, reply) => {
+    const content = vendor.get(request.params.name);
+    if (content === undefined) return reply.callNotFound();
+    return reply
+      .header("cache-control", `public, max-age=${ONE_DAY_S}`)
+      .type("text/javascript; charset=utf-8")
+      .send(content);
   });
 }

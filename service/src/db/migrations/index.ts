@@ -8,6 +8,10 @@ import * as devices from "./002_devices.ts";
 import * as credentialTokens from "./003_credential_tokens.ts";
 import * as profiles from "./004_profiles.ts";
 import * as points from "./005_points.ts";
+import * as ageConfirmations from "./006_age_confirmations.ts";
+import * as freePageCharges from "./007_free_page_charges.ts";
+import * as webInquiries from "./008_web_inquiries.ts";
+import * as discovery from "./009_discovery.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -15,4 +19,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "003_credential_tokens": credentialTokens,
   "004_profiles": profiles,
   "005_points": points,
+  "006_age_confirmations": ageConfirmations,
+  "007_free_page_charges": freePageCharges,
+  "008_web_inquiries": webInquiries,
+  "009_discovery": discovery,
 };

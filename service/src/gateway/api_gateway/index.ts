@@ -2,9 +2,11 @@
 import type { ModeTable } from "../handler.ts";
 import { modes as device } from "./device.ts";
 import { modes as freePage } from "./freePage.ts";
+import { modes as lists } from "./lists.ts";
 import { modes as localArea } from "./localArea.ts";
 import { modes as profile } from "./profile.ts";
+import { modes as relations } from "./relations.ts";
 
 export const filename = "api_gateway";
 
-export const modes: ModeTable = { ...device, ...profile, ...localArea, ...freePage };
+export const modes: ModeTable = { ...device, ...profile, ...localArea, ...freePage, ...lists, ...relations };

@@ -5,5 +5,12 @@
 import type { ModeTable } from "../handler.ts";
 import { pages as registUser } from "./apl_regist_user.ts";
 import { pages as freePages } from "./freepage.ts";
+import { pages as listPages } from "./lists.ts";
+import { pages as relationPages } from "./profile.ts";
 
-export const pages: Readonly<Record<string, ModeTable>> = { ...registUser, ...freePages };
+export const pages: Readonly<Record<string, ModeTable>> = {
+  ...registUser,
+  ...freePages,
+  ...relationPages,
+  ...listPages,
+};

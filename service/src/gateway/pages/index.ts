@@ -3,5 +3,28 @@
  * Each answers HTML with a body, or the redirect answer. One file per page family beside this one.
  */
 import type { GatewayHandler } from "../handler.ts";
+import { apl_agecertify } from "./ageCertify.ts";
+import { costedFreePages } from "./freePageServer.ts";
+import { apl_inform_new_app, apl_inform_prior_app, apl_maintenance } from "./guidance.ts";
+import { apl_help, apl_tabslider, helpTextPages, unknownPage } from "./helpPages.ts";
+import { listPages } from "./lists.ts";
+import { relationPages } from "./profile.ts";
+import { apl_goto_mypage } from "./redirects.ts";
+import { apl_settle_menu } from "./settleMenu.ts";
 
-export const pages: Readonly<Record<string, GatewayHandler>> = {};
+export const pages: Readonly<Record<string, GatewayHandler>> = {
+  apl_maintenance,
+  apl_inform_prior_app,
+  apl_inform_new_app,
+  apl_agecertify,
+  apl_help,
+  ...helpTextPages,
+  apl_settle_menu,
+  apl_tabslider,
+  apl_goto_mypage,
+  ...costedFreePages,
+  ...relationPages,
+  ...listPages,
+};
+
+export { unknownPage };

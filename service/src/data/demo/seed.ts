@@ -1,0 +1,194 @@
+/**
+ * Puts the demo population into a database that does not have it yet, in one transaction: after the
+ * demo accounts, which it befriends, blocks and chats with. A database without demo accounts (a service
+ * others can reach) gets no population either.
+ */
+import type { ServiceDatabase } from "../../db/database.ts";
+import type { Settings } from "../../settings.ts";
+import { loginNameOf } from "../../users/accountRules.ts";
+import type { DemoAccount } from "../demoAccounts.ts";
+import { type DemoPopulation, demoPopulation } from "./population.ts";
+
+export const POPULATION_SEED = "demo_population";
+
+/** Rows per insert statement, well inside SQLite's limit of bound values. */
+const CHUNK = 100;
+
+async function insertChunked<T>(rows: readonly T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < rows.length; start += CHUNK) await insert(rows.slice(start, start + CHUNK));
+}
+
+/** The user ids of the demo accounts, in their order; undefined for one that is missing. */
+async function accountIds(
+  db: ServiceDatabase,
+  accounts: readonly DemoAccount[],
+): Promise<(number | undefined)[]> {
+  const names = accounts.map((account) => loginNameOf(account.name));
+  if (names.length === 0) return [];
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "login_name"])
+    .where("login_name", "in", names)
+    .execute();
+  return names.map((name) => rows.find((row) => row.login_name === name)?.id);
+}
+
+async function insertPopulation(
+  trx: ServiceDatabase,
+  population: DemoPopulation,
+  accounts: readonly (number | undefined)[],
+  now: string,
+): Promise<void> {
+  // Ids given here rather than by the database, so that the users go in a hundred at a time; the
+  // transaction holds the write lock, so no one takes them meanwhile.
+  const highest = await trx
+    .selectFrom("users")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .executeTakeFirst();
+  const base = (highest?.id ?? 0) + 1;
+  const ids: (number | undefined)[] = [...accounts, ...population.members.map((_, index) => base + index)];
+  await insertChunked(
+    population.members.map((member, index) => ({ member, id: base + index })),
+    (chunk) =>
+      trx
+        .insertInto("users")
+        .values(
+          chunk.map(({ member, id }) => ({
+            id,
+            name: member.name,
+            sex: member.sex,
+            usertype: "registered" as const,
+            password_hash: null,
+            password_salt: null,
+            login_name: null,
+            created_at: member.createdAt,
+            updated_at: member.createdAt,
+          })),
+        )
+        .execute(),
+  );
+  const idOf = (person: number) => ids[person];
+  const members = population.members.flatMap((member, index) => {
+    const id = idOf(accounts.length + index);
+    return id === undefined ? [] : [{ id, member }];
+  });
+
+  await insertChunked(members, (chunk) =>
+    trx
+      .insertInto("user_profiles")
+      .values(
+        chunk.map(({ id, member }) => ({
+          user_id: id,
+          area: member.profile.area,
+          local_area: member.profile.localArea,
+          ...member.profile.items,
+          updated_at: member.createdAt,
+        })),
+      )
+      .execute(),
+  );
+  await insertChunked(members, (chunk) =>
+    trx
+      .insertInto("user_activity")
+      .values(chunk.map(({ id, member }) => ({ user_id: id, last_access_at: member.lastAccessAt })))
+      .execute(),
+  );
+  const pictured = [
+    ...accounts.flatMap((id) => (id === undefined ? [] : [{ user_id: id, updated_at: now }])),
+    ...members.filter(({ member }) => member.hasPicture).map(({ id }) => ({ user_id: id, updated_at: now })),
+  ];
+  await insertChunked(pictured, (chunk) =>
+    trx
+      .insertInto("user_pictures")
+      .values(chunk)
+      .onConflict((conflict) => conflict.column("user_id").doNothing())
+      .execute(),
+  );
+
+  const messages = population.messages.flatMap((message) => {
+    const userId = idOf(message.person);
+    if (userId === undefined) return [];
+    const { body, area, genre, isPublic, postedAt } = message;
+    return [{ user_id: userId, body, area, genre, is_public: isPublic, posted_at: postedAt }];
+  });
+  // A demo account that posted meanwhile keeps its own message.
+  await insertChunked(messages, (chunk) =>
+    trx
+      .insertInto("board_messages")
+      .values(chunk)
+      .onConflict((conflict) => conflict.column("user_id").doNothing())
+      .execute(),
+  );
+
+  const pairs = <T extends { from: number; to: number }>(rows: readonly T[]) =>
+    rows.flatMap((row) => {
+      const from = idOf(row.from);
+      const to = idOf(row.to);
+      return from === undefined || to === undefined ? [] : [{ row, from, to }];
+    });
+  await insertChunked(pairs(population.friends), (chunk) =>
+    trx
+      .insertInto("friends")
+      .values(chunk.map(({ row, from, to }) => ({ user_id: from, friend_id: to, created_at: row.createdAt })))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute(),
+  );
+  await insertChunked(pairs(population.blocks), (chunk) =>
+    trx
+      .insertInto("blocks")
+      .values(
+        chunk.map(({ row, from, to }) => ({ blocker_id: from, blocked_id: to, created_at: row.createdAt })),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute(),
+  );
+  const chats = pairs(population.chats.map((chat) => ({ ...chat, from: chat.user, to: chat.partner })));
+  await insertChunked(chats, (chunk) =>
+    trx
+      .insertInto("chat_partners")
+      .values(
+        chunk.map(({ row, from, to }) => ({
+          user_id: from,
+          partner_id: to,
+          last_message_at: row.lastMessageAt,
+          last_message: row.lastMessage,
+          unread_count: row.unread,
+        })),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute(),
+  );
+}
+
+/** Makes the demo population where the database has none; the demo accounts must exist by then. */
+export async function seedDemoPopulation(
+  db: ServiceDatabase,
+  settings: Pick<Settings, "discovery" | "demoAccounts">,
+  now = new Date(),
+): Promise<void> {
+  const population = settings.discovery.demoPopulation;
+  const accounts = settings.demoAccounts;
+  if (population === false || accounts.length === 0) return;
+  const seeded = await db
+    .selectFrom("demo_seeds")
+    .select("name")
+    .where("name", "=", POPULATION_SEED)
+    .executeTakeFirst();
+  if (seeded !== undefined) return;
+  const ids = await accountIds(db, accounts);
+  const rows = demoPopulation(population, accounts, now);
+  await db.transaction().execute(async (trx) => {
+    // Checked again inside: another service on the same file may have made it meanwhile.
+    const again = await trx
+      .selectFrom("demo_seeds")
+      .select("name")
+      .where("name", "=", POPULATION_SEED)
+      .executeTakeFirst();
+    if (again !== undefined) return;
+    await insertPopulation(trx, rows, ids, now.toISOString());
+    await trx
+      .insertInto("demo_seeds")
+      .values({ name: POPULATION_SEED, seeded_at: now.toISOString() })
+      .execute();
+  });
+}

@@ -1,0 +1,32 @@
+/**
+ * Users' own pictures: `/site_img/user/<id>.svg`, drawn from the user's id and name. Users without a
+ * picture, and users who left, have none here; the lists show them the default pictures.
+ */
+import type { FastifyInstance } from "fastify";
+import { pictureIdOf, pictureSvg } from "../discovery/pictures.ts";
+
+export async function pictureRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>("/site_img/user/:file", async (request, reply) => {
+    const id = pictureIdOf(request.params.file);
+    const user =
+      id === undefined
+        ? undefined
+        : await app.db
+            .selectFrom("users")
+            .innerJoin("user_pictures", "user_pictures.user_id", "users.id")
+            .select(["users.id", "users.name"])
+            .where("users.id", "=", id)
+            .where("users.status", "=", "active")
+            .executeTakeFirst();
+    if (user === undefined) return reply.callNotFound();
+    return (
+      reply
+        .header("cache-control", "public, max-age=86400")
+        // Opened on its own, the drawing may run nothing and load nothing.
+        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+        .header("x-content-type-options", "nosniff")
+        .type("image/svg+xml; charset=utf-8")
+        .send(pictureSvg(user.id, user.name))
+    );
+  });
+}
