@@ -197,6 +197,53 @@ test.describe("the friend list", () => {
   });
 });
 
+test.describe("bulk send", () => {
+  test("selected users are handed to the host's bulk chat screen in page order", async ({
+    page,
+    service,
+  }) => {
+    await signedInList(page, service.appUrl);
+    await tapInPlace(page, page.locator('#footer_move_form a[href="apl_send_bulkChat.asp"]'));
+    await expect(page.locator("#footer_bulk")).toBeVisible();
+    await expect(page.locator("#DataList_Dashboard")).toHaveAttribute("BulkSendMode", "true");
+
+    const picked = [2, 0, 1];
+    const ids: string[] = [];
+    for (const index of picked) {
+      const entry = rows(page).nth(index);
+      ids[index] = String(await entry.getAttribute("data-uid"));
+      await entry.tap();
+      await expect(entry).toHaveAttribute("selectedUser", "true");
+    }
+    // A second tap takes a user out again.
+    await rows(page).nth(1).tap();
+    await expect(rows(page).nth(1)).not.toHaveAttribute("selectedUser", "true");
+
+    await tapInPlace(page, page.locator("#send_bulkChat"));
+    await expect.poll(async () => callNames(await hostCalls(page))).toContain("App.changeBulkChatActivity");
+    const call = (await hostCalls(page)).find((c) => c.method === "changeBulkChatActivity");
+    expect(call?.args[0]).toEqual([ids[0], ids[2]]);
+    expect(call?.args[5]).toBe(2);
+    await expect(page.locator("#devhost-chat")).toBeVisible();
+  });
+});
+
+test.describe("the login bonus", () => {
+  test("shows once a day", async ({ page, service }) => {
+    await signIn(page, service.appUrl, DEMO.misaki.id, DEMO.misaki.password);
+    const bonus = page.locator("dialog[open]", { hasText: "ログインボーナス" });
+    await expect(bonus).toBeVisible();
+    await closeLoginBonus(page);
+    await expect(bonus).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("lb_lastaccess"))).not.toBeNull();
+
+    await route(page, "apl_prof_image_list");
+    await route(page, "apl_dashboard");
+    await expect(rows(page).first()).toBeVisible();
+    await expect(bonus).toHaveCount(0);
+  });
+});
+
 test.describe("chat", () => {
   test("a tap on a chat action opens the host's chat screen once within a second", async ({
     page,
@@ -207,6 +254,16 @@ test.describe("chat", () => {
     const uid = await entry.getAttribute("data-uid");
     await longPress(page, entry);
     await page.locator("#PCMC_DoChat").tap();
+    // At once, within the blocked second, a further tap on a user does nothing: no page change starts.
+    const changed = await page.evaluate(() => {
+      const system = (window as unknown as { SYSTEM: { history: string[] } }).SYSTEM;
+      const before = system.history.length;
+      const other = document.querySelectorAll("#DataList_Dashboard .PopupContextMenu")[1];
+      other?.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
+      return system.history.length !== before;
+    });
+    expect(changed).toBe(false);
+
     await expect(page.locator("#devhost-chat")).toBeVisible();
     await expect
       .poll(async () => callNames(await hostCalls(page)).filter((n) => n === "App.changeChatActivity").length)
