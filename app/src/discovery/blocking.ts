@@ -13,8 +13,8 @@ import { GetAppString } from "../frame/strings.ts";
 import { showToast } from "../frame/util.ts";
 import { LoadingPage } from "../navigation/router.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
+import { fieldValue, hideElement } from "./dom.ts";
 import { userEntries } from "./entries.ts";
-import { fieldValue, hideElement } from "./fields.ts";
 import { appendSearchConditions } from "./searchConditions.ts";
 
 /**
@@ -140,7 +140,7 @@ function toastText(toast: Outcome["toast"]): string {
 
 function applyMarks(change: MarkChange, targets: readonly Element[]): void {
   // The mark texts are the service's own labels, so they go in as markup.
-  const mark = change.label === undefined ? "" : fieldValue(change.label);
+  const mark = change.label === undefined ? "" : (fieldValue(change.label) ?? "");
   for (const target of targets) {
     target.setAttribute(change.attribute, change.value);
     for (const element of target.querySelectorAll(`.${change.markClass}`)) element.innerHTML = mark;
@@ -195,10 +195,18 @@ export function doAddFriendProcess(uid: string, target: Target, current: unknown
 export function installBlocking(): void {
   provideAction("doBlockProcess", () => {
     const shown = document.getElementById(TARGET_ID);
-    doBlockProcess(shown?.getAttribute("data-blocked"), fieldValue(TARGET_ID), elementTarget(TARGET_ID));
+    doBlockProcess(
+      shown?.getAttribute("data-blocked"),
+      fieldValue(TARGET_ID) ?? "",
+      elementTarget(TARGET_ID),
+    );
   });
   provideAction("doAddFriendProcess", () => {
     const shown = document.getElementById(TARGET_ID);
-    doAddFriendProcess(fieldValue(TARGET_ID), elementTarget(TARGET_ID), shown?.getAttribute("data-friend"));
+    doAddFriendProcess(
+      fieldValue(TARGET_ID) ?? "",
+      elementTarget(TARGET_ID),
+      shown?.getAttribute("data-friend"),
+    );
   });
 }

@@ -12,8 +12,8 @@ import { provideHandOver } from "../navigation/handovers.ts";
 import { DIALOG_CLASS, openDialog } from "../platform/dialog.ts";
 import { bulkCaution, cautionText, readBulkLimit } from "./bulkLimit.ts";
 import { centreDialogBox } from "./dialogLayout.ts";
+import { hideElement, showElement } from "./dom.ts";
 import { allEntries, BULK_MODE, entryUid, LIST_ELEMENTS, textOf } from "./entries.ts";
-import { hideElement, showElement } from "./fields.ts";
 import { clearSelections, selectedEntries } from "./selection.ts";
 
 export const CAUTION_ID = "CautionDialog";

@@ -5,6 +5,17 @@
  */
 import { getZeroDigit } from "../frame/util.ts";
 import {
+  byId,
+  chooseOption,
+  fieldValue,
+  hideElement,
+  selectById,
+  selectedOption,
+  showElement,
+  unselectAll,
+  unselectOption,
+} from "./dom.ts";
+import {
   beginBuild,
   buildChoice,
   closeChoiceList,
@@ -15,17 +26,6 @@ import {
   scrollByTouch,
   setChoiceText,
 } from "./searchChoice.ts";
-import {
-  byId,
-  chooseOption,
-  fieldValue,
-  hideElement,
-  selectById,
-  selectedOption,
-  showElement,
-  unselectAll,
-  unselectOption,
-} from "./searchDom.ts";
 import {
   LOCAL_AREA_PREFIX,
   MakeLocalAreaSelect,

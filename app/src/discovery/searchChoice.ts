@@ -6,12 +6,14 @@
 import { GetAppString } from "../frame/strings.ts";
 import { device } from "../host/container.ts";
 import { type DialogHandle, openDialog } from "../platform/dialog.ts";
-import { hideElement, selectedOption } from "./searchDom.ts";
+import { centreDialogBox } from "./dialogLayout.ts";
+import { hideElement, selectedOption } from "./dom.ts";
 import { addTouchScrolling, isOldSystem, PreCustomScroll } from "./searchScroll.ts";
 
 export const LIST_CLASS = "SelectListContainer";
 export const TEXT_CLASS = "SelectListText";
 export const LABEL_KEY = "msg_search_advice";
+const CHOICE_EXTRA_HEIGHT = 10;
 
 /** What a build of the form reads once: the not-chosen label and whether the system is an old one. */
 export const formState = {
@@ -143,16 +145,7 @@ export function dialogCentering(): void {
 
 /** Fixed in the middle by its own height, 10 px taller than its content. */
 export function layOutCentred(box: HTMLElement): void {
-  const height = box.offsetHeight;
-  Object.assign(box.style, {
-    position: "fixed",
-    top: "50%",
-    left: "50%",
-    transform: "none",
-    height: `${height + 10}px`,
-    width: "98%",
-    margin: `${-height / 2}px auto auto -49%`,
-  });
+  centreDialogBox(box, CHOICE_EXTRA_HEIGHT);
 }
 
 /** The list's height, but no more than the window's. */

@@ -5,7 +5,7 @@
  */
 import { SYSTEM } from "../frame/settings.ts";
 import { escapeText, getZeroDigit } from "../frame/util.ts";
-import { formField } from "./fields.ts";
+import { formField } from "./dom.ts";
 
 /** What a page that lacks a form element gives as that element's value. */
 export const MISSING_VALUE = "undefined";

@@ -5,6 +5,7 @@
 import { gatewayRequest, TOAST_ERROR } from "../frame/gateway.ts";
 import { showToast } from "../frame/util.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
+import { byId, chooseOption, hideElement, selectById, unselectAll } from "./dom.ts";
 import {
   buildChoice,
   closeChoiceList,
@@ -14,7 +15,6 @@ import {
   scrollByTouch,
   setChoiceText,
 } from "./searchChoice.ts";
-import { byId, chooseOption, hideElement, selectById, unselectAll } from "./searchDom.ts";
 
 export interface LocalArea {
   id: string;

@@ -2,7 +2,7 @@
  * Touch scrolling of the choice lists on old systems, whose dialogs cannot scroll their content: the
  * list moves under the finger between two bounds, which are kept in hidden fields of the page.
  */
-import { fieldValue, setFieldValue } from "./searchDom.ts";
+import { fieldValue, setFieldValue } from "./dom.ts";
 
 export const TOUCH_FIELDS = ["touchStartPositionY", "startScrollY", "startScrollYtop", "startScrollYbottom"];
 

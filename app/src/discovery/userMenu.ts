@@ -18,8 +18,8 @@ import {
   TARGET_ID,
 } from "./blocking.ts";
 import { centreDialogBox } from "./dialogLayout.ts";
+import { fieldValue, formField, setFieldValue } from "./dom.ts";
 import { displayName, firstEntry, textOf, userParams } from "./entries.ts";
-import { fieldValue, formField, setFieldValue } from "./fields.ts";
 import { appendSearchConditions } from "./searchConditions.ts";
 
 export const MENU_CLASS = "PopupOptionMenu";
@@ -78,7 +78,7 @@ export function pictureOf(entry: Element): string {
 function setLabel(id: string, labelField: string): void {
   const item = document.getElementById(id);
   if (item === null) return;
-  const label = fieldValue(labelField);
+  const label = fieldValue(labelField) ?? "";
   const field = formField(item);
   if (field !== undefined) field.value = label;
   else item.innerHTML = label;
@@ -125,7 +125,7 @@ export function openOptionMenu(entry: Element): void {
 // Actions
 
 function menuUid(): string {
-  return fieldValue(MENU_UID);
+  return fieldValue(MENU_UID) ?? "";
 }
 
 const viewProfile = (): false => {
@@ -142,7 +142,7 @@ const doChat = (element: Element): false => {
   setFieldValue("linkData", "");
   const fromMenu = element.id === "PCMC_DoChat";
   destroyOptionMenu();
-  const uid = fromMenu ? menuUid() : fieldValue(TARGET_ID);
+  const uid = fromMenu ? menuUid() : (fieldValue(TARGET_ID) ?? "");
   const name = fromMenu
     ? displayName(uid)
     : (document.querySelector("#TargetProfileDetail #ProfName")?.textContent ?? "");

@@ -1,12 +1,11 @@
 // Scripts and stylesheets "load" at once in these tests, so that a failure comes only from the test itself.
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SYSTEM } from "./settings.ts";
+import { emptyUrl, SYSTEM } from "./settings.ts";
 import {
   ArraySearch,
   type CheckAppRecord,
   DateToStr,
-  emptyUrlRecord,
   escapeText,
   GetNumber,
   GetString,
@@ -130,11 +129,11 @@ describe("getUrlInfo", () => {
 
 describe("GetUrlParamArray", () => {
   afterEach(() => {
-    SYSTEM.url = emptyUrlRecord();
+    SYSTEM.url = emptyUrl();
   });
 
   it("maps the request parameter list, later entries winning", () => {
-    SYSTEM.url = { ...emptyUrlRecord(), set: ["Q=T", "id=3", "a=b=c", "flag", "id=4"] };
+    SYSTEM.url = { ...emptyUrl(), set: ["Q=T", "id=3", "a=b=c", "flag", "id=4"] };
     expect([...GetUrlParamArray()]).toEqual([
       ["Q", "T"],
       ["id", "4"],

@@ -47,10 +47,6 @@ export interface UrlRecord {
   set: string[];
 }
 
-export function emptyUrlRecord(): UrlRecord {
-  return { file: "", data: { keys: [], values: new Map() }, set: [] };
-}
-
 /** The key of a query piece: the text before its first "=". */
 function pieceKey(piece: string): string {
   const at = piece.indexOf("=");

@@ -28,11 +28,9 @@ export const FRIEND_LIST_KEY = "apl_friendlist";
 export const FRIEND_LIST_LOADED = "apl_friendList";
 
 export class FriendList extends BasicPage {
-  override init(): void {
-    this.Initialize();
+  /** The page's own step before its data: the section of this list, opened. */
+  override Initialize(): void {
     setUpSection(FRIEND_HEADING);
-    if (this.onTemplatePath()) this.ReplaceInit();
-    else this.DefaultInit();
   }
 
   override DefaultInit(): void {

@@ -25,11 +25,9 @@ import {
 export const LATEST_USER_KEY = "apl_latestuser";
 
 export class LatestUser extends BasicPage {
-  override init(): void {
-    this.Initialize();
+  /** The page's own step before its data: the section of this list, opened. */
+  override Initialize(): void {
     setUpSection(LATEST_HEADING);
-    if (this.onTemplatePath()) this.ReplaceInit();
-    else this.DefaultInit();
   }
 
   override DefaultInit(): void {

@@ -2,7 +2,7 @@
  * The photo search (`apl_prof_image_list`, and `apl_prelogin_prof_image_list` before registration):
  * users as a grid of picture cells made from the page's sample cell.
  */
-import { fieldValue } from "../discovery/searchDom.ts";
+import { fieldValue } from "../discovery/dom.ts";
 import { GetNumber } from "../frame/util.ts";
 import { registerPageHandler } from "../navigation/pageHandlers.ts";
 import type { UserRecord } from "./listAnswer.ts";

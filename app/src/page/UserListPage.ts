@@ -5,15 +5,8 @@
  * nothing again. Each page class gives its names and how it makes its rows.
  */
 
+import { byId, fieldValue, hideElement, isShown, setFieldValue, showElement } from "../discovery/dom.ts";
 import { removeSearchForm, setUserSearchForm } from "../discovery/search.ts";
-import {
-  byId,
-  fieldValue,
-  hideElement,
-  isShown,
-  setFieldValue,
-  showElement,
-} from "../discovery/searchDom.ts";
 import { gatewayRequest, queryRequest, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "../frame/loading.ts";
 import { SYSTEM } from "../frame/settings.ts";

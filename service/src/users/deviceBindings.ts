@@ -64,3 +64,11 @@ export async function bindDevice(db: ServiceDatabase, binding: Binding): Promise
 export function imeiInfo(account: Pick<User, "name">): { ResultNum: 1; ID: string; Password: "" } {
   return { ResultNum: 1, ID: loginIdOf(account), Password: "" };
 }
+
+/** A refused sign-in or registration: the message, and the account the device belongs to when there is one. */
+export function refusal(
+  msg: string,
+  boundTo: Pick<User, "name"> | undefined,
+): { result: false; msg: string; imeiInfo?: ReturnType<typeof imeiInfo> } {
+  return { result: false, msg, ...(boundTo === undefined ? {} : { imeiInfo: imeiInfo(boundTo) }) };
+}

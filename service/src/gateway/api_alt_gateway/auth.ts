@@ -1,6 +1,6 @@
 /** The login form: a registered user signs in with the login id and the password. */
 import { isAgeConfirmed } from "../../users/ageConfirmation.ts";
-import { imeiInfo, readImei } from "../../users/deviceBindings.ts";
+import { readImei, refusal } from "../../users/deviceBindings.ts";
 import { MESSAGES } from "../../users/messages.ts";
 import { signInWithPassword } from "../../users/signIn.ts";
 import { type GatewayHandler, json } from "../handler.ts";
@@ -14,11 +14,7 @@ export const auth: GatewayHandler = async ({ fields, db, settings }) => {
     heldId: fields.get("dup_id"),
   });
   if (outcome.kind === "refused") {
-    return json({
-      result: false,
-      msg: outcome.msg,
-      ...(outcome.boundTo === undefined ? {} : { imeiInfo: imeiInfo(outcome.boundTo) }),
-    });
+    return json(refusal(outcome.msg, outcome.boundTo));
   }
   const { user, token } = outcome;
   const AgeCertify = (await isAgeConfirmed(db, user.id)) ? 1 : 0;

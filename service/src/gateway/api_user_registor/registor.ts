@@ -3,7 +3,7 @@
  * `rgstQ`/`rgstid` when the app holds a pair (the temporary user made at first launch).
  */
 import { isAgeConfirmed } from "../../users/ageConfirmation.ts";
-import { imeiInfo, readImei, readPackage } from "../../users/deviceBindings.ts";
+import { readImei, readPackage, refusal } from "../../users/deviceBindings.ts";
 import { MESSAGES } from "../../users/messages.ts";
 import { registerUser } from "../../users/registerUser.ts";
 import { readRegistrationForm } from "../../users/registrationForm.ts";
@@ -25,11 +25,7 @@ export const registor: GatewayHandler = async ({ fields, db, settings }) => {
     package: readPackage(fields.get("package")),
   });
   if (outcome.kind === "refused") {
-    return json({
-      result: false,
-      msg: outcome.msg,
-      ...(outcome.boundTo === undefined ? {} : { imeiInfo: imeiInfo(outcome.boundTo) }),
-    });
+    return json(refusal(outcome.msg, outcome.boundTo));
   }
   const { user, token } = outcome;
   return json({

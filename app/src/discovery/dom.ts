@@ -1,8 +1,23 @@
 /**
- * Small DOM steps that the search form and the list pages share: showing and hiding elements of the
- * service's markup, reading a field, and choosing options of a select so that the choice stays in the
- * markup (a copy of the page's markup keeps the search as it was).
+ * Small DOM steps that discovery and the list pages share: showing and hiding elements of the service's
+ * markup, reading and writing its form fields, and choosing options of a select so that the choice stays
+ * in the markup (a copy of the page's markup keeps the search as it was).
  */
+
+export type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement;
+
+/** The element as a form control; none when it is absent or is no control. */
+export function formField(element: Element | null): FormField | undefined {
+  if (
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLSelectElement ||
+    element instanceof HTMLTextAreaElement ||
+    element instanceof HTMLButtonElement
+  ) {
+    return element;
+  }
+  return undefined;
+}
 
 /** Shows an element; one that the style sheet hides shows as a block. */
 export function showElement(element: Element | null | undefined): void {
@@ -32,26 +47,12 @@ export function selectById(id: string): HTMLSelectElement | undefined {
 
 /** The value of a form field by id; none when the page has no such field. */
 export function fieldValue(id: string): string | undefined {
-  const element = document.getElementById(id);
-  if (
-    element instanceof HTMLInputElement ||
-    element instanceof HTMLSelectElement ||
-    element instanceof HTMLTextAreaElement
-  ) {
-    return element.value;
-  }
-  return undefined;
+  return formField(document.getElementById(id))?.value;
 }
 
 export function setFieldValue(id: string, value: string): void {
-  const element = document.getElementById(id);
-  if (
-    element instanceof HTMLInputElement ||
-    element instanceof HTMLSelectElement ||
-    element instanceof HTMLTextAreaElement
-  ) {
-    element.value = value;
-  }
+  const field = formField(document.getElementById(id));
+  if (field !== undefined) field.value = value;
 }
 
 export function unselectOption(option: HTMLOptionElement): void {
