@@ -2,7 +2,7 @@
  * The gateway request envelope: builds the body or query of any request of the catalogue, sends it, and
  * reads the answer by the common conventions. No other module builds request code of its own.
  */
-import { type FailureReason, type HttpRequest, send } from "../platform/http.ts";
+import { type FailureReason, type HttpRequest, send, sendAhead } from "../platform/http.ts";
 import { CATALOGUE, type CatalogueRow, type RequestName } from "./catalogue.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "./loading.ts";
 import { REQUEST_TIMEOUT_MS, SYSTEM } from "./settings.ts";
@@ -119,13 +119,40 @@ export function queryRequest(
   return dispatch(row, { method: "POST", url, body: "" }, callbacks, options);
 }
 
+/**
+ * Sends a catalogue request ahead of the page that will ask for it: when the page then sends the same
+ * request, it takes up this one (see `sendAhead`), so the answer comes sooner by the time in between.
+ */
+export function gatewayRequestAhead(name: RequestName, values: RequestValues): void {
+  const row: CatalogueRow = CATALOGUE[name];
+  // A synchronous request has nothing to gain and must stay synchronous.
+  if (row.sync === true) return;
+  sendAhead(httpRequest(row, locate(row, buildFields(row, values), {})));
+}
+
 function sendText(row: CatalogueRow, text: string, callbacks: GatewayCallbacks, options: GatewayOptions) {
+  return dispatch(row, locate(row, text, options), callbacks, options);
+}
+
+function locate(
+  row: CatalogueRow,
+  text: string,
+  options: GatewayOptions,
+): Pick<HttpRequest, "method" | "url" | "body"> {
   const address = options.address ?? SYSTEM.api_url;
-  const request: Pick<HttpRequest, "method" | "url" | "body"> =
-    row.form === "body"
-      ? { method: "POST", url: address, body: text }
-      : { method: row.form === "get" ? "GET" : "POST", url: `${address}?${text}`, body: "" };
-  return dispatch(row, request, callbacks, options);
+  return row.form === "body"
+    ? { method: "POST", url: address, body: text }
+    : { method: row.form === "get" ? "GET" : "POST", url: `${address}?${text}`, body: "" };
+}
+
+function httpRequest(row: CatalogueRow, request: Pick<HttpRequest, "method" | "url" | "body">): HttpRequest {
+  return {
+    ...request,
+    ...(request.method === "GET" ? { body: undefined } : {}),
+    sync: row.sync === true,
+    answer: row.answer,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  };
 }
 
 function dispatch(
@@ -135,26 +162,17 @@ function dispatch(
   options: GatewayOptions,
 ): XMLHttpRequest {
   if (options.loading) ShowLoadingLayer();
-  const xhr = send(
-    {
-      ...request,
-      ...(request.method === "GET" ? { body: undefined } : {}),
-      sync: row.sync === true,
-      answer: row.answer,
-      timeoutMs: REQUEST_TIMEOUT_MS,
+  const xhr = send(httpRequest(row, request), {
+    success: (value, x) => callbacks.success(value, x),
+    failure: (reason, x) => {
+      if (callbacks.failure) callbacks.failure(reason, x);
+      else showToast(TOAST_CONNECTION_ERROR);
     },
-    {
-      success: (value, x) => callbacks.success(value, x),
-      failure: (reason, x) => {
-        if (callbacks.failure) callbacks.failure(reason, x);
-        else showToast(TOAST_CONNECTION_ERROR);
-      },
-      complete: (x) => {
-        if (options.loading) HideLoadingLayer();
-        callbacks.complete?.(x);
-      },
+    complete: (x) => {
+      if (options.loading) HideLoadingLayer();
+      callbacks.complete?.(x);
     },
-  );
+  });
   if (options.pageRequest) SYSTEM.AjaxObj = xhr;
   return xhr;
 }

@@ -36,10 +36,24 @@ function call(name: keyof JSPluginHook, ...args: unknown[]): unknown {
   return hook(name)?.apply(target, args);
 }
 
+let loadedListeners: (() => void)[] = [];
+
+/** Runs `listener` once, right after the extension hooks next hear that a page has loaded. */
+export function onPageLoaded(listener: () => void): void {
+  loadedListeners.push(listener);
+}
+
+function pageLoaded(pageName: string): void {
+  call("LoadedPage", pageName);
+  const listeners = loadedListeners;
+  loadedListeners = [];
+  for (const listener of listeners) listener();
+}
+
 export const hooks: JSPluginHook = {
   DeviceReady: () => void call("DeviceReady"),
   ShowPageStart: (pageName, handler) => call("ShowPageStart", pageName, handler) === true,
-  LoadedPage: (pageName) => void call("LoadedPage", pageName),
+  LoadedPage: pageLoaded,
   ListSort: () => void call("ListSort"),
   showChatPage: (pageTarget, urlParam) => void call("showChatPage", pageTarget, urlParam),
 };

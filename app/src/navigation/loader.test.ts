@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeXhr, lastSent } from "../../test/fakeXhr.ts";
+import { FakeXhr, installFakeXhr, lastSent } from "../../test/fakeXhr.ts";
 import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
 
 const routed: string[] = [];
@@ -8,6 +8,9 @@ vi.mock("../platform/bind.ts", () => ({ destroyBindings: () => {} }));
 
 const { RedirectURL, ShowPage, ShowTemplate } = await import("./loader.ts");
 const { freePageState } = await import("./freePages.ts");
+const { pageHandler, registerLazyPageHandler, registerPageHandler } = await import("./pageHandlers.ts");
+const { registerTemplateRequest } = await import("./templateRequests.ts");
+const { gatewayRequest, gatewayRequestAhead } = await import("../frame/gateway.ts");
 
 const showPage = vi.fn();
 const move = vi.fn();
@@ -179,6 +182,136 @@ describe("a template page", () => {
     lastSent().respond("network");
     expect(document.getElementById("old")).not.toBeNull();
     expect(document.querySelectorAll("p.toast")).toHaveLength(1);
+  });
+});
+
+/** A page module that the test lets come when it likes, or fail. */
+function deferredModule(name: string, handler: (...args: unknown[]) => void) {
+  let arrive: () => void = () => {};
+  let fail: () => void = () => {};
+  registerLazyPageHandler(
+    name,
+    () =>
+      new Promise<void>((resolve, reject) => {
+        arrive = () => {
+          registerPageHandler(name, handler);
+          resolve();
+        };
+        fail = () => reject(new Error("no module"));
+      }),
+  );
+  return { arrive: () => arrive(), fail: () => fail() };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("a page whose class has not come yet", () => {
+  it("fetches the class alongside the template and shows the page in one step once both are in", async () => {
+    const calls: string[] = [];
+    const module = deferredModule("loadData_Lazy1", (...args) =>
+      calls.push(`${args.join(",")} on ${SYSTEM.page}`),
+    );
+    const standIn = pageHandler("loadData_Lazy1");
+    if (standIn === undefined) throw new Error("no stand-in");
+    ShowPage("apl_mypage", standIn);
+    lastSent().respond({ body: "<div id='tpl'></div>" });
+    await flush();
+    expect(document.getElementById("old")).not.toBeNull();
+    expect(SYSTEM.page).toBe("apl_old");
+    module.arrive();
+    await flush();
+    expect(document.getElementById("tpl")).not.toBeNull();
+    expect(calls).toEqual(["1,body on apl_old"]);
+    expect(SYSTEM.page).toBe("apl_mypage");
+    expect(showPage).toHaveBeenCalledWith("apl_mypage");
+  });
+
+  it("shows nothing when another page load began while the class came", async () => {
+    const handler = vi.fn();
+    const module = deferredModule("loadData_Lazy2", handler);
+    ShowPage("apl_mypage", pageHandler("loadData_Lazy2") ?? handler);
+    lastSent().respond({ body: "<div id='first'></div>" });
+    ShowPage("apl_help_kiyaku", () => {});
+    lastSent().respond({ body: PAGE });
+    module.arrive();
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+    expect(document.getElementById("first")).toBeNull();
+    expect(SYSTEM.page).toBe("apl_help_kiyaku");
+  });
+
+  it("says so and keeps the old page when the class cannot be had, and fetches it again next time", async () => {
+    const handler = vi.fn();
+    const module = deferredModule("loadData_Lazy3", handler);
+    ShowPage("apl_mypage", pageHandler("loadData_Lazy3") ?? handler);
+    lastSent().respond({ body: "<div id='tpl'></div>" });
+    module.fail();
+    await flush();
+    expect(document.getElementById("old")).not.toBeNull();
+    expect(document.querySelectorAll("p.toast")).toHaveLength(1);
+    ShowPage("apl_mypage", pageHandler("loadData_Lazy3") ?? handler);
+    lastSent().respond({ body: "<div id='tpl'></div>" });
+    module.arrive();
+    await flush();
+    expect(handler).toHaveBeenCalledWith(1, "body");
+  });
+});
+
+describe("a template data request started ahead", () => {
+  const TEMPLATE = "<span id='x' hidden>apl_mypage</span><div id='tpl'></div>";
+  const values = (replaceStr: string) => ({
+    fields: { filename: "app_apis/asp/apl_mypage", replace_str: replaceStr, RedirectJson: "true" },
+    lists: { set: SYSTEM.url.set },
+  });
+
+  it("goes out before the markup is built, and the page's own request takes it up", () => {
+    let markupAtStart: boolean | undefined;
+    registerTemplateRequest(["apl_mypage"], () => {
+      markupAtStart = document.getElementById("tpl") !== null;
+      gatewayRequestAhead("templateData", values("apl_mypage"));
+    });
+    const answers: unknown[] = [];
+    ShowPage("apl_mypage", () => {
+      gatewayRequest(
+        "templateData",
+        values("apl_mypage"),
+        { success: (value) => answers.push(value) },
+        { pageRequest: true },
+      );
+    });
+    const template = lastSent();
+    template.respond({ body: TEMPLATE });
+    expect(markupAtStart).toBe(false);
+    const [, data, ...more] = FakeXhr.sent;
+    expect(more).toHaveLength(0);
+    expect(data?.body).toBe(
+      "filename=app_apis/asp/apl_mypage&Q=tok&id=5&replace_str=apl_mypage&design_id=3&app_id=7&RedirectJson=true",
+    );
+    expect(SYSTEM.AjaxObj).toBe(data);
+    data?.respond({ body: '{"ReplaceData":{}}' });
+    expect(answers).toEqual([{ ReplaceData: {} }]);
+  });
+
+  it("is sent anew when the page asks for anything else, and the one ahead goes unheard", () => {
+    registerTemplateRequest(["apl_mypage"], () => gatewayRequestAhead("templateData", values("guess")));
+    const answers: unknown[] = [];
+    ShowPage("apl_mypage", () => {
+      gatewayRequest("templateData", values("apl_mypage"), { success: (value) => answers.push(value) });
+    });
+    lastSent().respond({ body: TEMPLATE });
+    const [, ahead, own] = FakeXhr.sent;
+    expect(own?.body).toContain("replace_str=apl_mypage&");
+    ahead?.respond({ body: '{"ahead":true}' });
+    own?.respond({ body: '{"own":true}' });
+    expect(answers).toEqual([{ own: true }]);
+  });
+
+  it("is not taken up by a request sent after the page has been shown", () => {
+    registerTemplateRequest(["apl_mypage"], () => gatewayRequestAhead("templateData", values("apl_mypage")));
+    ShowPage("apl_mypage", () => {});
+    lastSent().respond({ body: TEMPLATE });
+    gatewayRequest("templateData", values("apl_mypage"), { success: () => {} });
+    expect(FakeXhr.sent).toHaveLength(3);
   });
 });
 

@@ -14,7 +14,9 @@ import { destroyPager } from "../platform/pager.ts";
 import { appendWebView, replaceBody, scrollToTop } from "./document.ts";
 import { freePageState, isFreePage } from "./freePages.ts";
 import { cachedPage, extractBody, storePage } from "./pageCache.ts";
+import { pendingHandler } from "./pageHandlers.ts";
 import { routeTo } from "./route.ts";
+import { withTemplateRequest } from "./templateRequests.ts";
 import { funcOpenWebPage } from "./webview.ts";
 
 interface MovablePage {
@@ -69,6 +71,38 @@ function showMarkup(page: string, markup: string, handler: PageHandler, replace?
   App().showPage(hostPageName(page));
 }
 
+/** Counts the page loads begun, so that one overtaken while its handler's module came shows nothing. */
+let loadsBegun = 0;
+
+/**
+ * Starts fetching the module of the page's handler (if it has not come yet) alongside the page's own
+ * request, and gives what runs on the answer the real handler: at once when the module is in, so the
+ * page goes on screen in the same task as always; otherwise once it has come, unless another page
+ * load began meanwhile. A module that cannot be had fails like the page's request.
+ */
+function handlerFor(handler: PageHandler): (show: (ready: PageHandler) => void) => void {
+  loadsBegun += 1;
+  const load = loadsBegun;
+  const pending = pendingHandler(handler);
+  pending?.catch(() => {});
+  return (show) => {
+    if (pending === undefined) {
+      show(handler);
+      return;
+    }
+    pending.then(
+      (ready) => {
+        if (load === loadsBegun) show(ready);
+      },
+      () => {
+        if (load !== loadsBegun) return;
+        showToast(TOAST_CONNECTION_ERROR);
+        HideLoadingLayer();
+      },
+    );
+  };
+}
+
 export function ShowPage(page: string, handler: PageHandler): void {
   if (hooks.ShowPageStart(page, handler)) return;
   if (isTemplatePage(page)) {
@@ -78,6 +112,7 @@ export function ShowPage(page: string, handler: PageHandler): void {
   ShowLoadingLayer();
   leaveCurrentPage(page);
   destroyPager();
+  const withHandler = handlerFor(handler);
   const base = page === "regist_user" ? SYSTEM.base_url.replace("/s/", "/p/") : SYSTEM.base_url;
   resetChatState();
   gatewayRequest(
@@ -86,18 +121,20 @@ export function ShowPage(page: string, handler: PageHandler): void {
     {
       success: (value, xhr) => {
         if (xhr.status !== 200) {
-          fallBackToCache(page, handler);
+          withHandler((ready) => fallBackToCache(page, ready));
           return;
         }
         const text = String(value);
         if (RedirectURL(text, page)) return;
         const markup = extractBody(text);
         storePage(page, markup);
-        showMarkup(page, markup, handler);
-        HideLoadingLayer();
-        SYSTEM.page = page;
+        withHandler((ready) => {
+          showMarkup(page, markup, ready);
+          HideLoadingLayer();
+          SYSTEM.page = page;
+        });
       },
-      failure: () => fallBackToCache(page, handler),
+      failure: () => withHandler((ready) => fallBackToCache(page, ready)),
     },
     { pageRequest: true },
   );
@@ -125,6 +162,7 @@ export function ShowTemplate(page: string, handler: PageHandler): void {
   if (hooks.ShowPageStart(page, handler)) return;
   leaveCurrentPage(page);
   destroyPager();
+  const withHandler = handlerFor(handler);
   const designId = Math.trunc(Number(App().getXmlSettingIntger("design_id")));
   SYSTEM.AjaxObj = send(
     {
@@ -137,8 +175,11 @@ export function ShowTemplate(page: string, handler: PageHandler): void {
     {
       success: (value, xhr) => {
         if (xhr.status !== 200) return;
-        showMarkup(page, String(value), handler, [1, "body"]);
-        SYSTEM.page = page;
+        const template = String(value);
+        withHandler((ready) => {
+          withTemplateRequest(page, template, () => showMarkup(page, template, ready, [1, "body"]));
+          SYSTEM.page = page;
+        });
       },
       failure: (reason) => {
         // Any other status leaves the page as it was; only a failed request says so.

@@ -11,6 +11,7 @@ vi.mock("../navigation/route.ts", () => ({
 }));
 
 const { FreePage } = await import("./FreePage.ts");
+await import("./freePageGate.ts");
 const { freePageMayOpen, freePageState } = await import("../navigation/freePages.ts");
 const { pageHandler } = await import("../navigation/pageHandlers.ts");
 const { destroyBindings } = await import("../platform/bind.ts");

@@ -11,7 +11,8 @@ vi.mock("./loginBonus.ts", async (importOriginal) => ({
 
 // The latest users module provides the friend list page's latest users section.
 const { LatestUser } = await import("./LatestUser.ts");
-const { FriendList, loadData_FriendList, RemoveUnReadChatMsg } = await import("./FriendList.ts");
+const { FriendList, loadData_FriendList } = await import("./FriendList.ts");
+const { RemoveUnReadChatMsg } = await import("./unreadMarks.ts");
 const { pageHandler } = await import("../navigation/pageHandlers.ts");
 const { destroyBindings } = await import("../platform/bind.ts");
 

@@ -3,7 +3,6 @@
  * their unread chat marks. The section can also stand on the latest users page, and this page can hold
  * a latest users section, which its own module sets up.
  */
-import { expose } from "../frame/globals.ts";
 import { GetAppString } from "../frame/strings.ts";
 import { GetNumber } from "../frame/util.ts";
 import { hooks } from "../host/hooks.ts";
@@ -88,14 +87,4 @@ export function loadData_FriendList(isReplace?: unknown, ReplaceTarget?: string)
   if (!holdsBothLists() && hasSection(LATEST_HEADING)) latestUserSection?.();
 }
 
-/** Empties the unread chat marks of every entry of the user; the host calls it. */
-export function RemoveUnReadChatMsg(userId: unknown): void {
-  const id = String(userId);
-  for (const entry of document.querySelectorAll("[data-uid]")) {
-    if (entry.getAttribute("data-uid") !== id) continue;
-    for (const mark of entry.querySelectorAll(".UnReadChat")) mark.replaceChildren();
-  }
-}
-
 registerPageHandler("loadData_FriendList", loadData_FriendList);
-expose({ RemoveUnReadChatMsg });

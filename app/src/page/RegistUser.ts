@@ -6,7 +6,6 @@
 
 import { MakeLocalAreaSelect, newOption } from "../discovery/search.ts";
 import { gatewayRequest, onResult, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
-import { provideAction } from "../frame/handlers.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "../frame/loading.ts";
 import { SYSTEM } from "../frame/settings.ts";
 import { GetAppString } from "../frame/strings.ts";
@@ -21,12 +20,12 @@ import { GetUserID, GetUserQ } from "../signin/credentials.ts";
 import { showRefusal } from "../signin/refusal.ts";
 import { storedUserInfoToStrage } from "../signin/store.ts";
 import { BasicPage, hideBulkFooter } from "./BasicPage.ts";
+import { BUTTON_ID } from "./registCertify.ts";
 import { ensurePage } from "./registry.ts";
 import { isRecord } from "./templateData.ts";
 
 export const REGIST_USER_KEY = "apl_regist_user";
 export const AGE_CHECK_PAGE = "apl_agecertify";
-const BUTTON_ID = "sbm_user_registor";
 const CONFIRM_POSITIVE = 2;
 
 export const PROFILE_KEYS = ["pr01", "pr02", "pr03", "pr04", "pr05", "pr06", "pr07", "pr08", "pr09", "pr10"];
@@ -395,13 +394,4 @@ export function loadData_Registor(isReplace?: unknown, ReplaceTarget?: string): 
   page.init();
 }
 
-/** The agreement box: the registration button is usable only while it is ticked. */
-function registCertify(box: Element): void {
-  const button = document.getElementById(BUTTON_ID);
-  if (button === null) return;
-  if (box instanceof HTMLInputElement && box.checked) button.removeAttribute("disabled");
-  else button.setAttribute("disabled", "disabled");
-}
-
 registerPageHandler("loadData_Registor", loadData_Registor);
-provideAction("registCertify", (box) => registCertify(box));

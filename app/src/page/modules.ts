@@ -1,13 +1,28 @@
 /**
- * The page module chain: every page class module, the template page base first. Loaded only after the
- * service's extension scripts, as a chunk of its own.
+ * The page module chain, loaded after the service's extension scripts as a chunk of its own. It puts in
+ * place the template page base, what must answer from start-up on (the free page gate, the agreement
+ * box, the host's unread-mark entry point) and every page's `loadData_` handler. A page's class module
+ * is fetched the first time its page is routed; once the first page has loaded, the rest are fetched in
+ * the background, so that no later page change waits for one.
  */
+import { onPageLoaded } from "../host/hooks.ts";
+import { loadAllPageModules, registerLazyPageHandler } from "../navigation/pageHandlers.ts";
 import "./BasicPage.ts";
-import "./DashBoard.ts";
-import "./ProfImageList.ts";
-import "./ProfView.ts";
-import "./FriendList.ts";
-import "./LatestUser.ts";
-import "./RegistUser.ts";
-import "./FreePage.ts";
-import "../discovery/search.ts";
+import "./freePageGate.ts";
+import "./registCertify.ts";
+import "./unreadMarks.ts";
+
+const PAGE_MODULES: Readonly<Record<string, () => Promise<unknown>>> = {
+  loadData_DashBoard: () => import("./DashBoard.ts"),
+  loadData_ProfImageList: () => import("./ProfImageList.ts"),
+  loadData_ProfView: () => import("./ProfView.ts"),
+  // The friend list shows the latest users' section too, which that module gives it.
+  loadData_FriendList: () => Promise.all([import("./FriendList.ts"), import("./LatestUser.ts")]),
+  loadData_LatestUser: () => import("./LatestUser.ts"),
+  loadData_Registor: () => import("./RegistUser.ts"),
+  loadData_FreePage: () => import("./FreePage.ts"),
+};
+
+for (const [name, load] of Object.entries(PAGE_MODULES)) registerLazyPageHandler(name, load);
+
+onPageLoaded(() => void loadAllPageModules());

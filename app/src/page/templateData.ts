@@ -72,3 +72,29 @@ export function replacePlaceholders(
   }
   for (const template of templates) replacePlaceholders(template.content, map);
 }
+
+const ESCAPED_ID = /[.*+?^${}()|[\]\\]/g;
+
+/**
+ * The text of the element with the id in a template's text, read before the text is markup: what
+ * `getElementById(id).textContent` will give once it is. Undefined when the template has no such
+ * element, and also when the answer would need a parser (the element holds markup, or the id is written
+ * otherwise than in double quotes), so that nothing is guessed.
+ */
+export function templateElementText(template: string, id: string): string | undefined {
+  const pattern = new RegExp(
+    `<([a-zA-Z][\\w-]*)[^<>]*\\sid="${id.replace(ESCAPED_ID, "\\$&")}"[^<>]*>([^<]*)</\\1\\s*>`,
+  );
+  const found = pattern.exec(template);
+  if (found === null) return undefined;
+  const text = found[2] ?? "";
+  if (!text.includes("&")) return text;
+  const decoder = document.createElement("textarea");
+  decoder.innerHTML = text;
+  return decoder.value;
+}
+
+/** Whether a template's text holds an element with the id, as far as it can be told without parsing. */
+export function templateHasElement(template: string, id: string): boolean {
+  return new RegExp(`<[a-zA-Z][^<>]*\\sid="${id.replace(ESCAPED_ID, "\\$&")}"`).test(template);
+}

@@ -44,18 +44,64 @@ export function readAnswer(text: string, type: AnswerType): { value: unknown } |
   }
 }
 
+/** Where the completions of a request go; empty for a request sent ahead that nobody took up yet. */
+interface CallbackSlot {
+  callbacks: HttpCallbacks | undefined;
+}
+
+/** The one request sent ahead of its sender, with what identifies it. */
+let ahead: { key: string; xhr: XMLHttpRequest; slot: CallbackSlot } | undefined;
+
+function requestKey(request: HttpRequest): string {
+  return JSON.stringify([
+    request.method,
+    request.url,
+    request.body ?? "",
+    request.answer,
+    request.headers ?? {},
+  ]);
+}
+
 export function send(request: HttpRequest, callbacks: HttpCallbacks): XMLHttpRequest {
+  if (request.sync !== true && ahead !== undefined && ahead.key === requestKey(request)) {
+    const taken = ahead;
+    ahead = undefined;
+    taken.slot.callbacks = callbacks;
+    return taken.xhr;
+  }
+  return start(request, { callbacks });
+}
+
+/**
+ * Sends an asynchronous request before the code that owns it asks for it. When that code then sends a
+ * request that is the same in every part, it gets this one, already on its way, with its completions;
+ * a request that differs in anything is sent as usual. One request waits so at a time: sending another
+ * ahead, or `dropAhead`, leaves the waiting one to run out unheard.
+ */
+export function sendAhead(request: HttpRequest): void {
+  const slot: CallbackSlot = { callbacks: undefined };
+  const xhr = start({ ...request, sync: false }, slot);
+  ahead = { key: requestKey({ ...request, sync: false }), xhr, slot };
+}
+
+export function dropAhead(): void {
+  ahead = undefined;
+}
+
+function start(request: HttpRequest, slot: CallbackSlot): XMLHttpRequest {
   const xhr = new XMLHttpRequest();
   const sync = request.sync === true;
   let settled = false;
-  const finish = (run: () => void): void => {
+  const finish = (run: (callbacks: HttpCallbacks) => void): void => {
     if (settled) return;
     settled = true;
-    run();
+    const callbacks = slot.callbacks;
+    if (callbacks === undefined) return;
+    run(callbacks);
     callbacks.complete?.(xhr);
   };
   const onLoad = (): void =>
-    finish(() => {
+    finish((callbacks) => {
       if (!isSuccessStatus(xhr.status)) {
         callbacks.failure("status", xhr);
         return;
@@ -74,16 +120,16 @@ export function send(request: HttpRequest, callbacks: HttpCallbacks): XMLHttpReq
     try {
       xhr.send(request.body ?? null);
     } catch {
-      finish(() => callbacks.failure("network", xhr));
+      finish((callbacks) => callbacks.failure("network", xhr));
       return xhr;
     }
     onLoad();
     return xhr;
   }
   xhr.onload = onLoad;
-  xhr.onerror = () => finish(() => callbacks.failure("network", xhr));
-  xhr.ontimeout = () => finish(() => callbacks.failure("timeout", xhr));
-  xhr.onabort = () => finish(() => callbacks.failure("abort", xhr));
+  xhr.onerror = () => finish((callbacks) => callbacks.failure("network", xhr));
+  xhr.ontimeout = () => finish((callbacks) => callbacks.failure("timeout", xhr));
+  xhr.onabort = () => finish((callbacks) => callbacks.failure("abort", xhr));
   xhr.send(request.body ?? null);
   return xhr;
 }
