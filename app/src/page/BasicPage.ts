@@ -8,7 +8,13 @@
  * fields it needs itself. Every base operation therefore works on an object that never ran this
  * constructor: a missing `ReplaceTarget` is "body", a missing view-model is none.
  */
-import { gatewayRequest, TOAST_CONNECTION_ERROR, TOAST_ERROR } from "../frame/gateway.ts";
+import {
+  gatewayRequest,
+  gatewayRequestAhead,
+  type RequestValues,
+  TOAST_CONNECTION_ERROR,
+  TOAST_ERROR,
+} from "../frame/gateway.ts";
 import { expose } from "../frame/globals.ts";
 import { SYSTEM } from "../frame/settings.ts";
 import { GetNumber, inherits, showToast } from "../frame/util.ts";
@@ -19,7 +25,13 @@ import { LoadingPage } from "../navigation/router.ts";
 import { bind, type ReadyAction, type ViewModel, type Watchers } from "../platform/bind.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
 import { clearPages } from "./registry.ts";
-import { readTemplateAnswer, readTextMap, replacePlaceholders, type TemplateAnswer } from "./templateData.ts";
+import {
+  readTemplateAnswer,
+  readTextMap,
+  replacePlaceholders,
+  type TemplateAnswer,
+  templateElementText,
+} from "./templateData.ts";
 
 export const DEFAULT_TARGET = "body";
 
@@ -155,10 +167,7 @@ export class BasicPage {
     const replaceStr = options.replaceStr ?? document.getElementById(`replacestr_${page}`)?.textContent ?? "";
     return gatewayRequest(
       "templateData",
-      {
-        fields: { filename: `app_apis/asp/${page}`, replace_str: replaceStr, RedirectJson: "true" },
-        lists: { set: SYSTEM.url.set, page: extras, after: options.after ?? [] },
-      },
+      templateDataValues(page, extras, replaceStr, options.after),
       {
         success: (value) => {
           const answer = readTemplateAnswer(value);
@@ -177,6 +186,34 @@ export class BasicPage {
       { pageRequest: true },
     );
   }
+}
+
+function templateDataValues(
+  page: string,
+  extras: readonly string[],
+  replaceStr: string,
+  after: readonly string[] = [],
+): RequestValues {
+  return {
+    fields: { filename: `app_apis/asp/${page}`, replace_str: replaceStr, RedirectJson: "true" },
+    lists: { set: SYSTEM.url.set, page: extras, after },
+  };
+}
+
+/**
+ * Sends, from the template's text, the template data request that `requestTemplateData` will send for
+ * the page with its own replace list, before the markup is built. Nothing is sent when the text does
+ * not tell the replace list for certain.
+ */
+export function requestTemplateDataAhead(
+  page: string,
+  template: string,
+  extras: readonly string[] = [],
+  after: readonly string[] = [],
+): void {
+  const replaceStr = templateElementText(template, `replacestr_${page}`);
+  if (replaceStr !== undefined)
+    gatewayRequestAhead("templateData", templateDataValues(page, extras, replaceStr, after));
 }
 
 expose({ BasicPage, inherits });

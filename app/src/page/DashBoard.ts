@@ -7,7 +7,13 @@ import { registerPageHandler } from "../navigation/pageHandlers.ts";
 import type { UserRecord } from "./listAnswer.ts";
 import { userRow } from "./listRows.ts";
 import { ensurePage } from "./registry.ts";
-import { type ListPageConfig, prepareListPage, readMarks, UserListPage } from "./UserListPage.ts";
+import {
+  type ListPageConfig,
+  prepareListPage,
+  readMarks,
+  registerListTemplateRequest,
+  UserListPage,
+} from "./UserListPage.ts";
 
 export const DASHBOARD: ListPageConfig = {
   key: "apl_dashboard",
@@ -42,3 +48,4 @@ export function loadData_DashBoard(isReplace?: unknown, ReplaceTarget?: string):
 }
 
 registerPageHandler("loadData_DashBoard", loadData_DashBoard);
+registerListTemplateRequest(DASHBOARD);

@@ -8,7 +8,13 @@ import { registerPageHandler } from "../navigation/pageHandlers.ts";
 import type { UserRecord } from "./listAnswer.ts";
 import { appendGridRows, ENTRY_CLASS, ROW_CLASS } from "./listRows.ts";
 import { ensurePage } from "./registry.ts";
-import { type ListPageConfig, prepareListPage, readMarks, UserListPage } from "./UserListPage.ts";
+import {
+  type ListPageConfig,
+  prepareListPage,
+  readMarks,
+  registerListTemplateRequest,
+  UserListPage,
+} from "./UserListPage.ts";
 
 export const PROF_IMAGE_LIST: ListPageConfig = {
   key: "apl_prof_image_list",
@@ -48,3 +54,4 @@ export function loadData_ProfImageList(isReplace?: unknown, ReplaceTarget?: stri
 }
 
 registerPageHandler("loadData_ProfImageList", loadData_ProfImageList);
+registerListTemplateRequest(PROF_IMAGE_LIST);

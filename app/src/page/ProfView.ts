@@ -12,8 +12,9 @@ import { notification } from "../host/container.ts";
 import { hooks } from "../host/hooks.ts";
 import { navigationState } from "../navigation/history.ts";
 import { registerPageHandler } from "../navigation/pageHandlers.ts";
+import { registerTemplateRequest } from "../navigation/templateRequests.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
-import { BasicPage, hideBulkFooter } from "./BasicPage.ts";
+import { BasicPage, hideBulkFooter, requestTemplateDataAhead } from "./BasicPage.ts";
 import { clearPages, ensurePage } from "./registry.ts";
 import { isRecord } from "./templateData.ts";
 
@@ -177,3 +178,4 @@ export function loadData_ProfView(isReplace?: unknown, ReplaceTarget?: string): 
 }
 
 registerPageHandler("loadData_ProfView", loadData_ProfView);
+registerTemplateRequest([PROF_VIEW_KEY], (page, template) => requestTemplateDataAhead(page, template));

@@ -15,11 +15,12 @@ import { hooks } from "../host/hooks.ts";
 import { App, recieverBridge } from "../host/native.ts";
 import { registerPageHandler } from "../navigation/pageHandlers.ts";
 import { LoadingPage } from "../navigation/router.ts";
+import { registerTemplateRequest } from "../navigation/templateRequests.ts";
 import { attachValidation, isValid } from "../platform/validate.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
 import { showRefusal } from "../signin/refusal.ts";
 import { storedUserInfoToStrage } from "../signin/store.ts";
-import { BasicPage, hideBulkFooter } from "./BasicPage.ts";
+import { BasicPage, hideBulkFooter, requestTemplateDataAhead } from "./BasicPage.ts";
 import { BUTTON_ID } from "./registCertify.ts";
 import { ensurePage } from "./registry.ts";
 import { isRecord } from "./templateData.ts";
@@ -395,3 +396,4 @@ export function loadData_Registor(isReplace?: unknown, ReplaceTarget?: string): 
 }
 
 registerPageHandler("loadData_Registor", loadData_Registor);
+registerTemplateRequest([REGIST_USER_KEY], (page, template) => requestTemplateDataAhead(page, template));

@@ -7,7 +7,13 @@
 
 import { byId, fieldValue, hideElement, isShown, setFieldValue, showElement } from "../discovery/dom.ts";
 import { removeSearchForm, setUserSearchForm } from "../discovery/search.ts";
-import { gatewayRequest, queryRequest, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
+import {
+  gatewayRequest,
+  gatewayRequestAhead,
+  queryRequest,
+  type RequestValues,
+  TOAST_CONNECTION_ERROR,
+} from "../frame/gateway.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "../frame/loading.ts";
 import { SYSTEM } from "../frame/settings.ts";
 import { GetNumber, showToast } from "../frame/util.ts";
@@ -15,6 +21,7 @@ import { hooks } from "../host/hooks.ts";
 import { replaceBody, scrollToTop, webView } from "../navigation/document.ts";
 import { historyProc } from "../navigation/history.ts";
 import { LoadingPage } from "../navigation/router.ts";
+import { registerTemplateRequest } from "../navigation/templateRequests.ts";
 import { createInfinitePager, type InfinitePager, intersectionWatcher } from "../platform/pager.ts";
 import { attachValidation, isValid } from "../platform/validate.ts";
 import { GetUserID } from "../signin/credentials.ts";
@@ -30,8 +37,8 @@ import {
 import { type ListAnswer, readListAnswer, type UserRecord } from "./listAnswer.ts";
 import type { Marks } from "./listRows.ts";
 import { loginBonus, storedLastAccess } from "./loginBonus.ts";
-import { clearPages } from "./registry.ts";
-import { readTemplateAnswer } from "./templateData.ts";
+import { clearPages, pageObject } from "./registry.ts";
+import { readTemplateAnswer, templateElementText, templateHasElement } from "./templateData.ts";
 
 export const TOAST_NO_DATA = "データはありませんでした";
 export const PROFILE_VIEW = "apl_profview";
@@ -166,13 +173,18 @@ export abstract class UserListPage extends BasicPage {
   override init(): void {
     this.Initialize();
     ShowLoadingLayer();
-    if (!this.onlinesearch && this.CacheHtml !== "") {
+    if (this.restoresKeptCopy()) {
       this.restore();
       return;
     }
     window.scrollTo(0, 0);
     if (this.onTemplatePath()) this.ReplaceInit();
     else this.DefaultInit();
+  }
+
+  /** Whether the next `init` brings the kept copy back rather than asking the service. */
+  restoresKeptCopy(): boolean {
+    return !this.onlinesearch && this.CacheHtml !== "";
   }
 
   /** Back from a profile: the kept page and rows come back, and nothing is asked of the service. */
@@ -223,10 +235,7 @@ export abstract class UserListPage extends BasicPage {
     showLoadImage(nextLink());
     gatewayRequest(
       "templateDataList",
-      {
-        fields: { filename: `app_apis/asp/${page}`, replace_str: replaceStr, RedirectJson: "true" },
-        lists: { set: SYSTEM.url.set, page: [`lb_lastaccess=${storedLastAccess()}`] },
-      },
+      listTemplateValues(page, replaceStr),
       {
         success: (value) => {
           const answer = readTemplateAnswer(value);
@@ -457,6 +466,30 @@ export abstract class UserListPage extends BasicPage {
     list?.replaceChildren();
     this.CacheHtml = document.body.innerHTML;
   }
+}
+
+function listTemplateValues(page: string, replaceStr: string): RequestValues {
+  return {
+    fields: { filename: `app_apis/asp/${page}`, replace_str: replaceStr, RedirectJson: "true" },
+    lists: { set: SYSTEM.url.set, page: [`lb_lastaccess=${storedLastAccess()}`] },
+  };
+}
+
+/**
+ * Starts a list page's template data request from its template's text, as `ReplaceInit` will send it,
+ * unless the page will bring its kept copy back instead or the text does not tell the replace list for
+ * certain.
+ */
+export function registerListTemplateRequest(config: ListPageConfig): void {
+  registerTemplateRequest([config.key, config.preloginPage], (_shown, template) => {
+    if (pageObject(config.key, UserListPage)?.restoresKeptCopy() === true) return;
+    const page = templateHasElement(template, `replacestr_${config.preloginPage}`)
+      ? config.preloginPage
+      : config.key;
+    const replaceStr = templateElementText(template, `replacestr_${page}`);
+    if (replaceStr !== undefined)
+      gatewayRequestAhead("templateDataList", listTemplateValues(page, replaceStr));
+  });
 }
 
 function nextPageAddressOf(link: Element, answer: ListAnswer): string {
