@@ -50,3 +50,60 @@ test.describe("web pages in the embedded frame", () => {
     await expect(page.locator("#WebView")).toBeHidden();
   });
 });
+
+test.describe("the frame from one page to the next", () => {
+  const markFrame = (page: import("@playwright/test").Page) =>
+    page.evaluate(() => {
+      const frame = document.getElementById("WebView") as (HTMLIFrameElement & { mark?: number }) | null;
+      if (frame) frame.mark = 1;
+    });
+  const frameState = (page: import("@playwright/test").Page) =>
+    page.evaluate(() => {
+      const frames = document.querySelectorAll<HTMLIFrameElement & { mark?: number }>("#WebView");
+      const frame = frames[0];
+      return {
+        frames: frames.length,
+        last: document.body.lastElementChild === frame,
+        hidden: frame?.style.display === "none",
+        blank: frame?.contentWindow?.location.href,
+        kept: frame?.mark === 1,
+      };
+    });
+
+  test("a frame that stayed blank goes on into the next page, counted as a fresh one", async ({
+    page,
+    service,
+  }) => {
+    await openApp(page, service.appUrl);
+    await markFrame(page);
+    await route(page, "apl_help");
+    await expect(page.locator("h2", { hasText: "お問い合わせ" })).toBeVisible();
+    expect(await frameState(page)).toEqual({
+      frames: 1,
+      last: true,
+      hidden: true,
+      blank: "about:blank",
+      kept: true,
+    });
+    expect(await webCount(page)).toBe(1);
+  });
+
+  test("a frame that has shown a web page is made anew at the next page", async ({ page, service }) => {
+    await openApp(page, service.appUrl);
+    await route(page, "apl_help");
+    await page.locator("form.InquiryForm textarea[name=message]").fill("パスワードを忘れました");
+    await page.locator("form.InquiryForm button[type=submit]").click();
+    await expect(page.frameLocator("#WebView").locator(".WebPage_Message")).toBeVisible();
+    await markFrame(page);
+    await route(page, "apl_help_kiyaku");
+    await page.waitForFunction(() => document.getElementById("WebView")?.style.display === "none");
+    expect(await frameState(page)).toEqual({
+      frames: 1,
+      last: true,
+      hidden: true,
+      blank: "about:blank",
+      kept: false,
+    });
+    expect(await webCount(page)).toBe(1);
+  });
+});

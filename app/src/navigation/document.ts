@@ -21,33 +21,77 @@ export function scrollToTop(): void {
 
 /**
  * Replaces the whole content of the body. The markup is parsed as a fragment of the body so that its
- * script elements run when inserted, as those of a page would.
+ * script elements run when inserted, as those of a page would. A child given as `keep` stays where it
+ * is, after the new content.
  */
-export function replaceBody(markup: string): void {
+export function replaceBody(markup: string, keep?: Element): void {
   const body = document.body;
   destroyBindings(body);
   const range = document.createRange();
   range.selectNodeContents(body);
   const fragment = range.createContextualFragment(markup);
-  body.replaceChildren(fragment);
+  if (keep === undefined || keep.parentNode !== body) {
+    body.replaceChildren(fragment);
+    return;
+  }
+  for (const child of [...body.childNodes]) if (child !== keep) child.remove();
+  body.insertBefore(fragment, keep);
 }
 
 export const WEBVIEW = "WebView";
+const BLANK = "about:blank";
+
+/** The frames made here, each with its load handler and the loads it has had. */
+const frames = new WeakMap<
+  HTMLIFrameElement,
+  { onLoad: (frame: HTMLIFrameElement) => void; loads: number }
+>();
 
 /** The embedded web view frame, hidden, with the load handler that brings its app pages back. */
 export function appendWebView(onLoad: (frame: HTMLIFrameElement) => void): HTMLIFrameElement {
   const frame = document.createElement("iframe");
   frame.setAttribute("sandbox", "allow-same-origin allow-forms allow-scripts");
-  frame.setAttribute("src", "about:blank");
+  frame.setAttribute("src", BLANK);
   frame.setAttribute("name", WEBVIEW);
   frame.setAttribute("class", WEBVIEW);
   frame.setAttribute("id", WEBVIEW);
   frame.setAttribute("width", "100%");
   frame.setAttribute("height", "100%");
-  frame.addEventListener("load", () => onLoad(frame));
+  const record = { onLoad, loads: 0 };
+  frames.set(frame, record);
+  frame.addEventListener("load", () => {
+    record.loads += 1;
+    record.onLoad(frame);
+  });
   document.body.append(frame);
   frame.style.display = "none";
   return frame;
+}
+
+/**
+ * The frame of the page on screen when it is as a fresh one would be: made here, hidden, in the body,
+ * and never gone past its first, blank load. Making a frame costs the time of a new browsing context on
+ * every page load, so such a frame is kept through the next one (`reuseWebView`).
+ */
+export function pristineWebView(): HTMLIFrameElement | undefined {
+  const frame = webView();
+  if (frame === null || frame.parentNode !== document.body || frame.style.display !== "none")
+    return undefined;
+  const record = frames.get(frame);
+  if (record === undefined || record.loads !== 1 || frame.getAttribute("src") !== BLANK) return undefined;
+  try {
+    return frame.contentWindow?.location.href === BLANK ? frame : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes a pristine frame into the next page as if it were new: its first load's handler runs again. */
+export function reuseWebView(frame: HTMLIFrameElement, onLoad: (frame: HTMLIFrameElement) => void): void {
+  const record = frames.get(frame);
+  if (record === undefined) return;
+  record.onLoad = onLoad;
+  onLoad(frame);
 }
 
 export function webView(): HTMLIFrameElement | null {

@@ -11,7 +11,7 @@ import { hooks, type PageHandler } from "../host/hooks.ts";
 import { App, chatUserIdManager } from "../host/native.ts";
 import { send } from "../platform/http.ts";
 import { destroyPager } from "../platform/pager.ts";
-import { appendWebView, replaceBody, scrollToTop } from "./document.ts";
+import { appendWebView, pristineWebView, replaceBody, reuseWebView, scrollToTop } from "./document.ts";
 import { freePageState, isFreePage } from "./freePages.ts";
 import { cachedPage, extractBody, storePage } from "./pageCache.ts";
 import { pendingHandler } from "./pageHandlers.ts";
@@ -62,9 +62,11 @@ function isTemplatePage(page: string): boolean {
 /** Puts new markup on screen, then the frame, the handler and the host's notice; `page` changes last. */
 function showMarkup(page: string, markup: string, handler: PageHandler, replace?: [number, string]): void {
   scrollToTop();
-  replaceBody(markup);
+  const frame = pristineWebView();
+  replaceBody(markup, frame);
   SYSTEM.web_count = 0;
-  appendWebView(funcOpenWebPage);
+  if (frame === undefined) appendWebView(funcOpenWebPage);
+  else reuseWebView(frame, funcOpenWebPage);
   if (replace) handler(...replace);
   else handler();
   AdjustWebView();
