@@ -234,9 +234,12 @@ export function appendGridRows(
   if (records.length === 0) return;
   const placeholders = placeholdersIn(options.sample.innerHTML);
   const first = list.querySelector(`.${ROW_CLASS} > *`);
-  const width = cellWidth(widthOf(list), options.perRow, first === null ? 0 : widthOf(first));
+  // Read once: with its minimum width fixed to it, the list keeps this width while rows go in, so
+  // reading it again before each row would only lay the page out again for the same number.
+  const listWidth = widthOf(list);
+  const width = cellWidth(listWidth, options.perRow, first === null ? 0 : widthOf(first));
   for (const places of gridLayout(records.length, options.perRow)) {
-    list.style.minWidth = `${widthOf(list)}px`;
+    list.style.minWidth = `${listWidth}px`;
     const row = document.createElement("div");
     row.className = ROW_CLASS;
     row.style.display = "table-row";

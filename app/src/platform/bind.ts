@@ -108,8 +108,13 @@ export function bind(target: HTMLElement, data: object, options: BindOptions = {
  * loader calls it before it replaces the body, so that nothing keeps updating markup that has gone.
  */
 export function destroyBindings(root: HTMLElement = document.body): void {
+  let cleaned = false;
   for (const binding of [...live]) {
-    if (root === binding.target || root.contains(binding.target)) binding.viewModel.destroy();
+    if (root === binding.target || root.contains(binding.target)) {
+      binding.viewModel.destroy();
+      // Destroying a binding of the root itself has cleaned every element of it already.
+      if (binding.target === root) cleaned = true;
+    }
   }
-  Alpine.destroyTree(root);
+  if (!cleaned) Alpine.destroyTree(root);
 }
