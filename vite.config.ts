@@ -33,6 +33,7 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, "dist/app"),
     emptyOutDir: true,
+    manifest: true,
     target: "es2022",
   },
 });
