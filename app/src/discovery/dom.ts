@@ -77,3 +77,21 @@ export function selectedOption(select: HTMLSelectElement): HTMLOptionElement | u
   const byIndex = select.selectedIndex < 0 ? undefined : select.options[select.selectedIndex];
   return byIndex ?? [...select.options].find((option) => option.selected);
 }
+
+/** Input types whose value is only a property until written back: what the user typed, or a binding set. */
+const TYPED_INPUTS = new Set(["text", "search", "tel", "email", "url", "number"]);
+
+/**
+ * Writes what the form fields under `root` hold into their markup: each typed value into its `value`
+ * attribute and each select's choice into its options' `selected` attributes. A copy of the markup then
+ * shows the fields as they were, whoever set them.
+ */
+export function keepFieldsInMarkup(root: ParentNode): void {
+  for (const input of root.querySelectorAll("input")) {
+    if (TYPED_INPUTS.has(input.type)) input.setAttribute("value", input.value);
+  }
+  for (const option of root.querySelectorAll("option")) {
+    if (option.selected) option.setAttribute("selected", "selected");
+    else option.removeAttribute("selected");
+  }
+}

@@ -7,6 +7,7 @@ import {
   ChangeProfileSelect,
   dialogCentering,
   MakeLocalAreaSelect,
+  prepareUserSearchForm,
   profileItemsShown,
   profileSexFor,
   removeSearchForm,
@@ -327,6 +328,48 @@ describe("the search form", () => {
     setUserSearchForm();
     expect(document.querySelectorAll("#sexList")).toHaveLength(1);
     expect(document.querySelectorAll(".SelectListText")).toHaveLength(7);
+  });
+});
+
+describe("the form at a page's load, before it opens", () => {
+  const withoutWomen = FORM.replace(/<div><select id="pr0\d_1">.*?<\/div>/g, "");
+  const cases = [
+    { name: "no sex searched: the other sex's", form: FORM, chosen: undefined, profileSex: "1" },
+    { name: "a sex searched: that sex's", form: FORM, chosen: "0", profileSex: "0" },
+    {
+      name: "a sex searched that has no items here: none",
+      form: withoutWomen,
+      chosen: "1",
+      profileSex: null,
+    },
+    {
+      name: "no sex of one's own and none searched: the first sex's",
+      form: FORM.replace('id="mysex"', 'id="someone"'),
+      chosen: undefined,
+      profileSex: "0",
+    },
+  ];
+  for (const { name, form, chosen, profileSex } of cases) {
+    it(`notes the profile items on show, ${name}, and builds no choice list`, () => {
+      document.body.innerHTML = form;
+      if (chosen !== undefined) {
+        document.querySelector(`#searchSex option[value="${chosen}"]`)?.setAttribute("selected", "");
+      }
+      prepareUserSearchForm();
+      const fields = [...document.querySelectorAll<HTMLInputElement>("#profilesex")];
+      expect(fields.map((field) => field.value)).toEqual(profileSex === null ? [] : [profileSex]);
+      expect(document.querySelectorAll(".SelectListContainer, .SelectListText")).toHaveLength(0);
+      expect(aProfKeyArr).toHaveLength(20);
+    });
+  }
+
+  it("leaves one profilesex once the form is built after it", () => {
+    document.body.innerHTML = FORM;
+    Object.assign(window, { App: { getXmlString: () => "指定しない" } });
+    prepareUserSearchForm();
+    setUserSearchForm();
+    expect(document.querySelectorAll("#profilesex")).toHaveLength(1);
+    expect(document.querySelectorAll("#sexList")).toHaveLength(1);
   });
 });
 

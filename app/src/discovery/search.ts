@@ -26,6 +26,7 @@ import {
   scrollByTouch,
   setChoiceText,
 } from "./searchChoice.ts";
+import { takeTemplateChoices } from "./searchChoices.ts";
 import {
   LOCAL_AREA_PREFIX,
   MakeLocalAreaSelect,
@@ -55,6 +56,8 @@ export const PROFILE_SEX_FIELD = "profilesex";
 export const aProfKeyArr: string[] = [];
 
 const otherSex = (sex: string) => (sex === "1" ? "0" : "1");
+/** The sex of a profile key such as "03_1". */
+const sexOfKey = (key: string) => key.slice(key.indexOf("_") + 1);
 
 function hideList(): void {
   hideElement(byId(LIST_ELEMENT));
@@ -132,11 +135,14 @@ function buildGenre(): void {
   });
 }
 
-/** The sex searched for: the chosen option of `searchSex`, unless it is the not-chosen one. */
+/**
+ * The sex searched for: the chosen option of `searchSex`, unless it is the not-chosen one. That is told
+ * by its value, which the form has before its build gives it the not-chosen label.
+ */
 function searchedSex(): string | undefined {
   const select = selectById("searchSex");
   const option = select === undefined ? undefined : selectedOption(select);
-  return option === undefined || option.text === notChosenLabel() ? undefined : option.value;
+  return option === undefined || option.value === NO_CHOICE ? undefined : option.value;
 }
 
 /** Whether the profile items of sex `sex` are on show when the form is built. */
@@ -149,7 +155,29 @@ export function profileItemsShown(
   return sex !== mySex;
 }
 
-function appendProfileSex(sex: string): void {
+/** The twenty profile keys in build order: sex "0" with items 01 to 10, then sex "1". */
+function fillProfileKeys(): void {
+  aProfKeyArr.length = 0;
+  for (const sex of SEXES) {
+    for (let n = 1; n <= PROFILE_ITEMS; n++) aProfKeyArr.push(`${getZeroDigit(n)}_${sex}`);
+  }
+}
+
+/** The sex of the first profile item on show; none when the page shows no profile item. */
+function profileSexOnShow(): string | undefined {
+  const searched = searchedSex();
+  const mySex = fieldValue("mysex");
+  return aProfKeyArr
+    .filter((key) => selectById(`pr${key}`) !== undefined)
+    .map(sexOfKey)
+    .find((sex) => profileItemsShown(sex, searched, mySex));
+}
+
+/** The field `profilesex` with the sex whose profile items are on show; no field when none is. */
+function noteProfileSex(): void {
+  const sex = profileSexOnShow();
+  byId(PROFILE_SEX_FIELD)?.remove();
+  if (sex === undefined) return;
   const field = document.createElement("input");
   field.type = "hidden";
   field.id = PROFILE_SEX_FIELD;
@@ -160,35 +188,39 @@ function appendProfileSex(sex: string): void {
 function buildProfileItems(): void {
   const searched = searchedSex();
   const mySex = fieldValue("mysex");
-  let profileSexMade = false;
-  for (const sex of SEXES) {
-    for (let n = 1; n <= PROFILE_ITEMS; n++) {
-      const key = `${getZeroDigit(n)}_${sex}`;
-      aProfKeyArr.push(key);
-      const select = selectById(`pr${key}`);
-      if (select === undefined) continue;
-      const { text } = buildChoice({
-        select,
-        prefix: select.id,
-        noChoiceValue: NO_CHOICE,
-        profkey: key,
-        onItem: chooser(select, select.id),
-        onText: (list) => openScrolling(list, "pl_dialog", true),
-      });
-      if (!profileItemsShown(sex, searched, mySex)) {
-        hideElement(text);
-      } else if (!profileSexMade) {
-        appendProfileSex(sex);
-        profileSexMade = true;
-      }
-    }
+  for (const key of aProfKeyArr) {
+    const select = selectById(`pr${key}`);
+    if (select === undefined) continue;
+    const { text } = buildChoice({
+      select,
+      prefix: select.id,
+      noChoiceValue: NO_CHOICE,
+      profkey: key,
+      onItem: chooser(select, select.id),
+      onText: (list) => openScrolling(list, "pl_dialog", true),
+    });
+    if (!profileItemsShown(sexOfKey(key), searched, mySex)) hideElement(text);
   }
 }
 
-/** Builds the search form on the current page; a build left from before must have been removed. */
+/**
+ * What the list pages need of the form at every load, while it is closed: the profile keys and the
+ * field `profilesex`, which a search and the search conditions of a reload read. The choice lists and
+ * texts wait for the form to open (`setUserSearchForm`), as only an open form shows them.
+ */
+export function prepareUserSearchForm(): void {
+  fillProfileKeys();
+  noteProfileSex();
+}
+
+/**
+ * Builds the search form on the current page, from the options its selects hold (a template's first
+ * build puts them in); a build left from before must have been removed.
+ */
 export function setUserSearchForm(): void {
-  aProfKeyArr.length = 0;
+  takeTemplateChoices();
   beginBuild();
+  prepareUserSearchForm();
   buildSex();
   buildArea();
   RedesignLocalAreaSelect(fieldValue("area") ?? "");

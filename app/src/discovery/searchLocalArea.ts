@@ -21,12 +21,18 @@ export interface LocalArea {
   name: string;
 }
 
-/** The `local_area` pairs (id, name) of an answer; ids stay text, as they may begin with 0. */
-export function readLocalAreas(value: unknown): LocalArea[] {
-  const list = typeof value === "object" && value !== null ? Reflect.get(value, "local_area") : undefined;
+/** A list of local area pairs (id, name); ids stay text, as they may begin with 0. */
+export function readLocalAreaPairs(list: unknown): LocalArea[] {
   if (!Array.isArray(list)) return [];
   return list.flatMap((pair: unknown) =>
     Array.isArray(pair) && pair.length >= 2 ? [{ id: String(pair[0]), name: String(pair[1]) }] : [],
+  );
+}
+
+/** The `local_area` pairs of an answer. */
+export function readLocalAreas(value: unknown): LocalArea[] {
+  return readLocalAreaPairs(
+    typeof value === "object" && value !== null ? Reflect.get(value, "local_area") : undefined,
   );
 }
 

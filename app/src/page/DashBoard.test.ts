@@ -10,6 +10,7 @@ vi.mock("../navigation/history.ts", () => ({ historyProc: (key?: boolean) => bac
 
 const { loadData_DashBoard, DashBoard } = await import("./DashBoard.ts");
 const { listPaging } = await import("./UserListPage.ts");
+const { readSearchConditions } = await import("../discovery/searchConditions.ts");
 const { pageHandler } = await import("../navigation/pageHandlers.ts");
 const { destroyBindings } = await import("../platform/bind.ts");
 const { destroyAllDialogs } = await import("../platform/dialog.ts");
@@ -48,13 +49,35 @@ const PAGE = `
   <div id="footer_move_list"><a id="nav_search_exec" href="#">検索する</a><a id="nav_search_cancel" href="#">戻る</a></div>
   <div id="footer_bulk">まとめて送信</div>`;
 
+/**
+ * The template as the service renders it: each select of the search form holds its option that sets no
+ * condition, and the other options wait as inert markup.
+ */
 const TEMPLATE = `
   <div id="replacestr_apl_dashboard">list,bonus</div>
   <h1 id="title" x-text="title"></h1>
   <a id="mine" href="apl_mypage.asp?Q={{{Q}}}&id={{{myid}}}">my page</a>
+  <input type="hidden" id="mysex" :value="mysex">
+  <div id="SearchForm" style="display: none"><form class="validate">
+    <input type="hidden" id="Q" :value="Q">
+    <label><select id="searchSex"><option value="99" selected>指定しない</option></select></label>
+    <label><select id="area"><option value="" selected>指定しない</option></select></label>
+    <label><select id="localArea"><option value="" selected>指定しない</option></select></label>
+    <label><select id="genre"><option value="" selected>指定しない</option></select></label>
+    <label><select id="pr01_0"><option value="99" selected>指定しない</option></select></label>
+    <label><select id="pr01_1"><option value="99" selected>指定しない</option></select></label>
+    <label><input type="text" id="SearchID" :value="form.searchID"></label>
+    <label><input type="text" id="SearchName" :value="form.searchName"></label>
+  </form>
+  <script type="text/html" id="SearchFormChoices"><select data-for="searchSex"><option value="99">指定しない</option><option value="0">男性</option><option value="1">女性</option></select><select data-for="area"><option value="">指定しない</option><optgroup label="関東"><option value="13">東京都</option></optgroup></select><select data-for="genre"><option value="">指定しない</option><option value="2">趣味</option></select><select data-for="pr01_0"><option value="99">指定しない</option><option value="4">C</option></select><select data-for="pr01_1"><option value="99">指定しない</option><option value="3">A</option></select></script>
+  </div>
   <ul id="DataList_Dashboard" data-limit="2"></ul>
   <a id="NextDataList" :href="next">次へ</a>
-  <div id="SearchForm"><div><select id="searchSex"><option value="99">x</option></select></div></div>`;
+  <div id="footer_move_form"><a id="nav_search_form" href="#">検索</a></div>
+  <div id="footer_move_list"><a id="nav_search_exec" href="#">検索する</a></div>`;
+
+/** The template data that `TEMPLATE` reads, with nothing chosen. */
+const DATA = { title: "", next: LINK, mysex: "0", Q: "tok", form: { searchID: "", searchName: "" } };
 
 /** The pager's observer, driven by the test; observing reports the link's state, as the browser's does. */
 const watcher = {
@@ -144,6 +167,12 @@ const page = () => {
   return object;
 };
 const settled = () => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
+const profileSex = () => (byId("profilesex") as HTMLInputElement | null)?.value;
+/** The values that the options of a select carry as chosen in the markup, as a copy of the page has them. */
+const markedChosen = (root: ParentNode, id: string) =>
+  [...root.querySelectorAll<HTMLOptionElement>(`[id="${id}"] option[selected]`)].map(
+    (option) => option.value,
+  );
 
 /** The server-page path with a first answer of `data`. */
 function firstLoad(data: unknown[] = users(2), extra: Record<string, unknown> = {}) {
@@ -176,7 +205,7 @@ describe("the first load of the server page", () => {
     });
   }
 
-  it("shows the rows, moves the link on, builds the form and fills the window", () => {
+  it("shows the rows, moves the link on, prepares the form and fills the window", () => {
     firstLoad(users(2));
     expect(uids()).toEqual(["1", "2"]);
     expect(href()).toBe(LINK.replace("&page=1", "&page=2"));
@@ -193,7 +222,9 @@ describe("the first load of the server page", () => {
       true,
       true,
     ]);
-    expect(byId("sexLinkText")).not.toBeNull();
+    // The profile items on show are noted; the choice lists wait until the form opens.
+    expect(profileSex()).toBe("1");
+    expect(document.querySelectorAll(".SelectListContainer, .SelectListText")).toHaveLength(0);
     expect(page().searchQuery).toBe(href());
     // The window is taller than the body that happy-dom lays out at 0 px.
     const filler = byId("listBox")?.querySelector<HTMLElement>(".blankLoadDiv");
@@ -235,13 +266,13 @@ describe("the first load of the server page", () => {
     { name: "an answer that is no JSON", sync: { body: "<html>" } },
   ];
   for (const { name, sync } of failures) {
-    it(`says 接続エラーです for ${name}, and still builds the page`, () => {
+    it(`says 接続エラーです for ${name}, and still prepares the page`, () => {
       FakeXhr.syncAnswer = sync;
       loadData_DashBoard();
       expect(toasts()).toEqual(["接続エラーです"]);
       expect(uids()).toEqual([]);
       expect(byId("loading")).toBeNull();
-      expect(byId("sexLinkText")).not.toBeNull();
+      expect(profileSex()).toBe("1");
     });
   }
 });
@@ -383,6 +414,7 @@ describe("the search form's buttons and the back key", () => {
     tap("nav_search_form");
     expect(routed).toEqual(["apl_regist_user"]);
     expect(shown("SearchForm")).toBe(false);
+    expect(document.querySelectorAll(".SelectListContainer, .SelectListText")).toHaveLength(0);
   });
 
   it("shows the form in place of the list, paging off, remembering the scroll offset", () => {
@@ -400,6 +432,31 @@ describe("the search form's buttons and the back key", () => {
     expect(page().scrollPosition).toBe(420);
     expect(window.scrollY).toBe(0);
     expect(routed).toEqual([]);
+  });
+
+  it("builds the choice lists when the form first opens, and only then", () => {
+    firstLoad(users(2));
+    tap("nav_search_form");
+    expect(byId("sexLinkText")?.textContent).toBe("指定しない");
+    expect(shown("pr01_1LinkText")).toBe(true);
+    expect(shown("pr01_0LinkText")).toBe(false);
+    expect(shown("searchSex")).toBe(false);
+    tap("nav_search_cancel");
+    tap("nav_search_form");
+    expect(document.querySelectorAll("#sexList, #sexLinkText")).toHaveLength(2);
+    expect(document.querySelectorAll("#profilesex")).toHaveLength(1);
+  });
+
+  it("keeps the search chosen in the open form for the search button", () => {
+    firstLoad(users(2));
+    tap("nav_search_form");
+    tap("sexLinkText");
+    byId("sexList")
+      ?.querySelector('li[value="0"]')
+      ?.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
+    expect(profileSex()).toBe("0");
+    tap("nav_search_exec");
+    expect(lastSent().url).toContain("&searchSex=0&");
   });
 
   const closes = [
@@ -479,8 +536,19 @@ describe("opening a profile and coming back", () => {
     expect(kept.DataCacheHtml).toContain('data-uid="2"');
     expect(kept.CacheHtml).not.toContain("data-uid");
     expect(kept.CacheHtml).not.toContain("WebView");
-    expect(kept.CacheHtml).toContain('id="sexLinkText"');
     expect(byId("WebView")).toBeNull();
+  });
+
+  it("keeps the form as it shows in the copy: chosen options and typed texts", () => {
+    loaderShows(PAGE);
+    // Set as a binding or a typing person sets them: as properties, not yet in the markup.
+    (byId("area") as HTMLSelectElement).value = "13";
+    (byId("SearchName") as HTMLInputElement).value = "山田";
+    page().MovePage("apl_profview");
+    const copy = document.createElement("div");
+    copy.innerHTML = page().CacheHtml;
+    expect(markedChosen(copy, "area")).toEqual(["13"]);
+    expect(copy.querySelector("#SearchName")?.getAttribute("value")).toBe("山田");
   });
 
   it("empties the registry for any other page", () => {
@@ -494,8 +562,12 @@ describe("opening a profile and coming back", () => {
     FakeXhr.syncAnswer = answer(users(2));
     loaderShows(PAGE);
     const kept = page();
+    // The copy holds the form as its first opening built it.
+    tap("nav_search_form");
+    tap("nav_search_cancel");
     window.scrollTo(0, 420);
     kept.MovePage("apl_profview");
+    expect(kept.CacheHtml).toContain('id="sexList"');
     document.body.innerHTML = "<div>profile</div>";
     kept.onlinesearch = false;
     loaded.length = 0;
@@ -505,7 +577,9 @@ describe("opening a profile and coming back", () => {
     expect(page()).toBe(kept);
     expect(kept.onlinesearch).toBe(true);
     expect(byId("WebView")).toBeNull();
-    expect(document.querySelectorAll("#sexList")).toHaveLength(1);
+    // The kept build goes; the form is built again when it opens.
+    expect(document.querySelectorAll(".SelectListContainer, .SelectListText")).toHaveLength(0);
+    expect(document.querySelectorAll("#profilesex")).toHaveLength(1);
     expect(uids()).toEqual([]);
     vi.advanceTimersByTime(99);
     expect(uids()).toEqual([]);
@@ -520,6 +594,7 @@ describe("opening a profile and coming back", () => {
     // The restored page works as before: its buttons and its paging.
     tap("nav_search_form");
     expect(shown("SearchForm")).toBe(true);
+    expect(document.querySelectorAll("#sexList, #sexLinkText")).toHaveLength(2);
     tap("nav_search_cancel");
     watcher.see(true);
     expect(FakeXhr.sent).toHaveLength(1);
@@ -564,7 +639,7 @@ describe("the template page", () => {
     loadData_DashBoard(1, "body");
     lastSent().respond({
       body: JSON.stringify({
-        ReplaceData: { title: "<b>みんな</b>", next: LINK },
+        ReplaceData: { ...DATA, title: "<b>みんな</b>" },
         ContentData: content(users(2)),
       }),
     });
@@ -573,17 +648,77 @@ describe("the template page", () => {
     expect(uids()).toEqual(["1", "2"]);
     expect(href()).toBe(LINK.replace("&page=1", "&page=2"));
     expect(page().searchQuery).toBe(href());
-    expect(byId("sexLinkText")).not.toBeNull();
+    // Nothing chosen: the selects keep their one option, and the other choices wait for the form.
+    const options = () => ["searchSex", "area", "genre"].map((id) => (byId(id) as HTMLSelectElement).length);
+    expect(options()).toEqual([1, 1, 1]);
+    expect(profileSex()).toBe("1");
+    tap("nav_search_form");
+    expect(options()).toEqual([3, 2, 2]);
+    expect(byId("SearchFormChoices")).toBeNull();
     expect(watcher.callback).toBeTypeOf("function");
     // The hooks hear of each batch of rows, not of the request's end.
     expect(loaded).toEqual(["apl_dashboard"]);
     expect(byId("loading")).toBeNull();
   });
 
+  it("chooses the search that the data names, local areas included, for the search and a reload", async () => {
+    loadData_DashBoard(1, "body");
+    const form = {
+      chosen: { searchSex: "1", area: "13", localArea: "1302", genre: "", pr01_0: "99", pr01_1: "3" },
+      localAreas: [
+        ["1301", "千代田区"],
+        ["1302", "中央区"],
+      ],
+      searchID: "",
+      searchName: "さき",
+    };
+    lastSent().respond({
+      body: JSON.stringify({ ReplaceData: { ...DATA, form }, ContentData: content(users(2)) }),
+    });
+    await settled();
+    const chosen = Object.fromEntries(Object.keys(form.chosen).map((id) => [id, markedChosen(document, id)]));
+    expect(chosen).toEqual({
+      searchSex: ["1"],
+      area: ["13"],
+      localArea: ["1302"],
+      genre: [""],
+      pr01_0: ["99"],
+      pr01_1: ["3"],
+    });
+    expect([...(byId("localArea") as HTMLSelectElement).options].map((option) => option.text)).toEqual([
+      "指定しない",
+      "千代田区",
+      "中央区",
+    ]);
+    expect(profileSex()).toBe("1");
+    expect(readSearchConditions()).toEqual([
+      "area=13",
+      "localArea=1302",
+      "genre=",
+      "searchID=",
+      "searchName=%u3055%u304D",
+      "searchSex=1",
+      "sel_pr01=3",
+      ...Array.from({ length: 9 }, (_, i) => `sel_pr${String(i + 2).padStart(2, "0")}=undefined`),
+    ]);
+    tap("nav_search_exec");
+    expect(lastSent().url).toContain(
+      "&area=13&localArea=1302&genre=&searchSex=1&searchID=&searchName=%u3055%u304D&",
+    );
+    expect(lastSent().url).toMatch(/&sel_pr01=3$/);
+    tap("nav_search_form");
+    expect(markedChosen(document, "area")).toEqual(["13"]);
+    expect(["sexLinkText", "areaLinkText", "localAreaLinkText"].map((id) => byId(id)?.textContent)).toEqual([
+      "女性",
+      "東京都",
+      "中央区",
+    ]);
+  });
+
   it("says データはありませんでした for ContentData without rows", async () => {
     loadData_DashBoard(1, "body");
     lastSent().respond({
-      body: JSON.stringify({ ReplaceData: { title: "", next: LINK }, ContentData: content([]) }),
+      body: JSON.stringify({ ReplaceData: DATA, ContentData: content([]) }),
     });
     await settled();
     expect(toasts()).toEqual(["データはありませんでした"]);

@@ -5,8 +5,17 @@
  * nothing again. Each page class gives its names and how it makes its rows.
  */
 
-import { byId, fieldValue, hideElement, isShown, setFieldValue, showElement } from "../discovery/dom.ts";
-import { removeSearchForm, setUserSearchForm } from "../discovery/search.ts";
+import {
+  byId,
+  fieldValue,
+  hideElement,
+  isShown,
+  keepFieldsInMarkup,
+  setFieldValue,
+  showElement,
+} from "../discovery/dom.ts";
+import { prepareUserSearchForm, removeSearchForm, setUserSearchForm } from "../discovery/search.ts";
+import { readChosenSearch, showChosenSearch } from "../discovery/searchChoices.ts";
 import {
   gatewayRequest,
   gatewayRequestAhead,
@@ -123,6 +132,16 @@ function readSearchForm(): SearchForm {
 
 const wired = new WeakSet<Element>();
 
+/** The search forms whose choice lists are built: each is built the first time it opens. */
+const builtForms = new WeakSet<Element>();
+
+function buildSearchFormOnce(): void {
+  const form = byId(SEARCH_FORM);
+  if (form === null || builtForms.has(form)) return;
+  builtForms.add(form);
+  setUserSearchForm();
+}
+
 /** A tap on the element runs the action and goes no further; wired once per element. */
 function onTap(element: Element | null, action: () => void): void {
   if (element === null || wired.has(element)) return;
@@ -193,7 +212,7 @@ export abstract class UserListPage extends BasicPage {
     // The kept copy holds no embedded web view frame, so the one of the fresh load goes as well.
     replaceBody(this.CacheHtml);
     removeSearchForm();
-    setUserSearchForm();
+    prepareUserSearchForm();
     this.tapEvents();
     this.setupPager();
     const list = this.listElement();
@@ -243,11 +262,12 @@ export abstract class UserListPage extends BasicPage {
             showToast(TOAST_CONNECTION_ERROR);
             return;
           }
-          this.DataBind(answer, () => {
+          const bound = this.DataBind(answer, () => {
             // Content that is no list answer brings no rows.
             this.takeFirstAnswer(readListAnswer(answer.ContentData) ?? { data: [], lastid: 0, NextPage: 0 });
             this.startList();
           });
+          if (bound) showChosenSearch(readChosenSearch(answer.ReplaceData?.form));
         },
         failure: () => {
           showToast(TOAST_CONNECTION_ERROR);
@@ -270,9 +290,9 @@ export abstract class UserListPage extends BasicPage {
     if (answer.loginbonus !== undefined) loginBonus(answer.loginbonus);
   }
 
-  /** Once the first rows are in: the search form, the taps, the current search and the pager. */
+  /** Once the first rows are in: the search form (built when it opens), the taps, the search, the pager. */
   private startList(): void {
-    setUserSearchForm();
+    prepareUserSearchForm();
     this.tapEvents();
     this.searchQuery = linkAddress();
     this.setupPager();
@@ -408,6 +428,7 @@ export abstract class UserListPage extends BasicPage {
       LoadingPage(REGISTRATION);
       return;
     }
+    buildSearchFormOnce();
     this.scrollPosition = window.scrollY;
     removeFillers();
     this.pager?.disable();
@@ -464,6 +485,8 @@ export abstract class UserListPage extends BasicPage {
     this.DataCacheHtml = list?.innerHTML ?? "";
     hideElement(nextLink());
     list?.replaceChildren();
+    // What the bindings and the user put into the fields is no markup until written back.
+    keepFieldsInMarkup(document.body);
     this.CacheHtml = document.body.innerHTML;
   }
 }

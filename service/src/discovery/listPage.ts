@@ -92,7 +92,8 @@ function profileSelects(conditions: SearchConditions) {
   );
 }
 
-function searchForm(conditions: SearchConditions) {
+/** The choices of the search form, each marked chosen as `conditions` ask. */
+export function searchForm(conditions: SearchConditions) {
   const area = conditions.area;
   return {
     sexes: [

@@ -1,16 +1,24 @@
 /**
  * Page templates: `p/app_apis/template/channel<design>/android/<page>.txt`, read from
- * `service/templates/channel<design>/android/`, falling back to the templates of design 0. A page name
- * is letters, digits, "_" and "/" only, so an address can never leave the templates folder.
+ * `service/templates/channel<design>/android/`, falling back to the templates of design 0. A template is
+ * the file `<page>.txt`, served as it stands, or the Eta view `<page>.eta`, rendered once at start-up from
+ * the service's reference data (the list pages' search form takes its choices from it), so that no
+ * request renders anything. A page name is letters, digits, "_" and "/" only, so an address can never
+ * leave the templates folder.
  */
-import { readFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { readdir, readFile } from "node:fs/promises";
+import { join, resolve, sep } from "node:path";
+import { Eta } from "eta";
 import type { FastifyInstance } from "fastify";
+import { searchForm } from "../discovery/listPage.ts";
+import { RELATION_LABELS } from "../relations/labels.ts";
 
 export const TEMPLATES_DIR = resolve(import.meta.dirname, "../../templates");
 
 const PAGE_NAME = /^[A-Za-z0-9_]+(\/[A-Za-z0-9_]+)*$/;
 const CHANNEL = /^channel(\d{1,4})$/;
+/** A view of a design's templates, under the templates folder; partials lie outside the channels. */
+const VIEW = /^channel(\d{1,4})\/android\/(.+)\.eta$/;
 
 /** The page of a template path such as "fp/apl_event.txt"; none for anything else. */
 export function templatePage(path: string): string | undefined {
@@ -19,10 +27,40 @@ export function templatePage(path: string): string | undefined {
   return PAGE_NAME.test(page) ? page : undefined;
 }
 
-async function readTemplate(design: string, page: string): Promise<string | undefined> {
+/** What the views are rendered with: the service's own data, the same for every request. */
+function referenceData() {
+  return { form: searchForm({ profile: {} }), labels: RELATION_LABELS };
+}
+
+/** The rendered views by design and page, as "0/apl_dashboard". */
+export type RenderedTemplates = ReadonlyMap<string, string>;
+
+/** Renders every view of every design once. */
+export async function renderTemplates(dir: string = TEMPLATES_DIR): Promise<RenderedTemplates> {
+  const eta = new Eta({ views: dir, autoEscape: true });
+  const data = referenceData();
+  const rendered = new Map<string, string>();
+  for (const path of await readdir(dir, { recursive: true })) {
+    const found = VIEW.exec(path.split(sep).join("/"));
+    const page = found?.[2];
+    if (found === null || page === undefined || !PAGE_NAME.test(page)) continue;
+    rendered.set(`${found[1]}/${page}`, eta.render(`./${found[0]}`, data));
+  }
+  return rendered;
+}
+
+/** The template of a page for a design: its view or its text, the design's own before design 0's. */
+export async function readTemplate(
+  rendered: RenderedTemplates,
+  design: string,
+  page: string,
+  dir: string = TEMPLATES_DIR,
+): Promise<string | undefined> {
   for (const channel of new Set([design, "0"])) {
+    const view = rendered.get(`${channel}/${page}`);
+    if (view !== undefined) return view;
     try {
-      return await readFile(join(TEMPLATES_DIR, `channel${channel}`, "android", `${page}.txt`), "utf8");
+      return await readFile(join(dir, `channel${channel}`, "android", `${page}.txt`), "utf8");
     } catch {
       // Not in this channel: try the next one.
     }
@@ -31,6 +69,7 @@ async function readTemplate(design: string, page: string): Promise<string | unde
 }
 
 export async function templateRoutes(app: FastifyInstance): Promise<void> {
+  const rendered = await renderTemplates();
   app.get<{ Params: { channel: string; "*": string } }>(
     "/p/app_apis/template/:channel/android/*",
     async (request, reply) => {
@@ -38,7 +77,7 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
       const page = templatePage(request.params["*"]);
       if (design === undefined || page === undefined)
         return reply.status(404).type("text/plain").send("Not found\n");
-      const text = await readTemplate(String(Number(design)), page);
+      const text = await readTemplate(rendered, String(Number(design)), page);
       if (text === undefined) return reply.status(404).type("text/plain").send("Not found\n");
       return reply.header("cache-control", "no-store").type("text/plain; charset=utf-8").send(text);
     },

@@ -4,9 +4,12 @@
  * pages as the app puts them in: both carry the same markup contract, which the list pages, the search
  * form, the user menu and bulk sending rely on, and show user text only as text.
  */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  readChosenSearch,
+  showChosenSearch,
+  takeTemplateChoices,
+} from "../../../../app/src/discovery/searchChoices.ts";
 import { bind, destroyBindings } from "../../../../app/src/platform/bind.ts";
 import { PROFILE_KEYS } from "../../data/profileItems.ts";
 import { openDatabase, type ServiceDatabase } from "../../db/database.ts";
@@ -14,7 +17,7 @@ import { migrateToLatest } from "../../db/migrate.ts";
 import { resolveDiscoverySettings } from "../../discovery/settings.ts";
 import { addMember, HOSTILE_NAME } from "../../discovery/testFixtures.ts";
 import type { Settings } from "../../settings.ts";
-import { TEMPLATES_DIR } from "../../static/templates.ts";
+import { type RenderedTemplates, renderTemplates } from "../../static/templates.ts";
 import { Fields } from "../fields.ts";
 import type { GatewayAnswer, GatewayRequest } from "../handler.ts";
 import { listPages } from "../pages/lists.ts";
@@ -54,8 +57,18 @@ const PAGES = [
 
 type PageRow = (typeof PAGES)[number];
 
-const template = (page: string) =>
-  readFileSync(join(TEMPLATES_DIR, "channel0", "android", `${page}.txt`), "utf8");
+let rendered: RenderedTemplates;
+
+beforeAll(async () => {
+  rendered = await renderTemplates();
+});
+
+/** The template as the service serves it: rendered once from its view. */
+function template(page: string): string {
+  const text = rendered.get(`0/${page}`);
+  if (text === undefined) throw new Error(`no template ${page}`);
+  return text;
+}
 
 const SERVICE_ROOT = "http://svc.test/";
 
@@ -247,11 +260,17 @@ async function pageData(row: PageRow, set: Record<string, string>) {
   return jsonOf(answer).ReplaceData;
 }
 
-/** Binds the template as the app does; an expression naming a key the data lacks makes Alpine complain. */
-async function boundTemplate(row: PageRow, data: object): Promise<void> {
+/**
+ * Binds the template as the list page does and chooses the search its data names, then puts the other
+ * choices in as the form's first build does; an expression naming a key the data lacks makes Alpine
+ * complain.
+ */
+async function boundTemplate(row: PageRow, data: { form?: unknown }): Promise<void> {
   const complaints = [vi.spyOn(console, "warn"), vi.spyOn(console, "error")];
   document.body.innerHTML = template(row.page);
   bind(document.body, data);
+  showChosenSearch(readChosenSearch(data.form));
+  takeTemplateChoices();
   await new Promise((done) => setTimeout(done, 0));
   for (const complaint of complaints) expect(complaint).not.toHaveBeenCalled();
 }
@@ -285,6 +304,40 @@ describe("the list pages' markup", () => {
 
   it("has no x-html in any list template: user text is only ever bound as text", () => {
     for (const row of PAGES) expect(template(row.page)).not.toMatch(/x-html/);
+  });
+
+  it("carries the search form's choices as inert markup, which no load builds or binds", () => {
+    for (const row of PAGES) {
+      document.body.innerHTML = template(row.page);
+      const form = byId("SearchForm");
+      expect(form.querySelectorAll("template"), row.page).toHaveLength(0);
+      const bound = [...form.querySelectorAll("select, select *")].filter((element) =>
+        [...element.attributes].some((attribute) => /^(x-|:|@)/.test(attribute.name)),
+      );
+      expect(bound, row.page).toEqual([]);
+      // Each select holds its option that sets no condition, chosen; the rest is text until needed.
+      const selects = [...form.querySelectorAll("select")];
+      expect(selects.map((select) => [select.options.length, chosen(select.id).length])).toEqual(
+        selects.map(() => [1, 1]),
+      );
+      const choices = byId("SearchFormChoices");
+      expect([choices.tagName, choices.getAttribute("type"), choices.children.length]).toEqual([
+        "SCRIPT",
+        "text/html",
+        0,
+      ]);
+      takeTemplateChoices();
+      expect(["searchSex", "area", "localArea", "genre", "pr05_0"].map(chosen), row.page).toEqual([
+        ["99"],
+        [""],
+        [""],
+        [""],
+        ["99"],
+      ]);
+      expect(byId("pr05_0").textContent).toContain("ITエンジニア");
+      expect(byId("pr05_1").textContent).not.toContain("ITエンジニア");
+      expect(byId("area").querySelectorAll("optgroup").length, row.page).toBeGreaterThan(1);
+    }
   });
 
   it("shows a hostile name searched for as the field's text, on the bound template and the server page", async () => {

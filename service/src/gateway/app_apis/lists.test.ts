@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { localAreasOf } from "../../data/areas.ts";
+import { PROFILE_KEYS } from "../../data/profileItems.ts";
 import { addMember, HOSTILE_NAME } from "../../discovery/testFixtures.ts";
 import { listService, postAddress } from "../../discovery/testRequests.ts";
 import { gatewayPost } from "../pages/testing.ts";
@@ -53,6 +54,14 @@ describe("the template data of the list pages", () => {
       pageSize: 20,
       now: { area: "", genre: "", sex: "99" },
     });
+    expect(data.form.chosen).toMatchObject({
+      searchSex: "99",
+      area: "",
+      localArea: "",
+      genre: "",
+      pr01_0: "99",
+    });
+    expect(data.form.localAreas).toEqual([]);
     expect(data.tabs.map((tab: { href: string }) => tab.href)).toEqual(
       ["apl_dashboard", "apl_prof_image_list", "apl_latestuser", "apl_friendlist", "apl_mypage"].map(
         (page) => `${page}.asp?Q=${viewer.token}&id=${viewer.id}`,
@@ -96,18 +105,20 @@ describe("the template data of the list pages", () => {
       await templateData(service, "apl_dashboard", { ...viewer.pair, ...RELOAD_CONDITIONS })
     ).json();
     const { form, nextHref, now } = answer.ReplaceData;
-    const chosen = (options: { value: string; selected: boolean }[]) =>
-      options.filter((option) => option.selected).map((option) => option.value);
-    expect(chosen(form.sexes)).toEqual(["1"]);
-    expect(form.areaNone.selected).toBe(false);
-    expect(form.regions.flatMap((region: { areas: never[] }) => chosen(region.areas))).toEqual(["13"]);
-    expect(chosen(form.localAreas)).toEqual(["1313"]);
-    expect(form.localAreas).toHaveLength(localAreasOf("13").length + 1);
-    expect(chosen(form.genres)).toEqual(["2"]);
-    const item = (id: string) => form.profileItems.find((select: { id: string }) => select.id === id);
-    expect(chosen(item("pr01_1").options)).toEqual(["3"]);
-    expect(chosen(item("pr01_0").options)).toEqual(["99"]);
-    expect(chosen(item("pr02_1").options)).toEqual(["99"]);
+    // The choices are the template's markup: the data names what is chosen in each select.
+    const womenItems = Object.fromEntries(
+      PROFILE_KEYS.map((key) => [`${key}_1`, key === "pr01" ? "3" : "99"]),
+    );
+    const menItems = Object.fromEntries(PROFILE_KEYS.map((key) => [`${key}_0`, "99"]));
+    expect(form.chosen).toEqual({
+      searchSex: "1",
+      area: "13",
+      localArea: "1313",
+      genre: "2",
+      ...menItems,
+      ...womenItems,
+    });
+    expect(form.localAreas).toEqual(localAreasOf("13").map(({ id, name }) => [id, name]));
     expect(form.searchID).toBe("");
     expect(form.searchName).toBe("さき");
     expect(now).toEqual({ area: "13", genre: "2", sex: "1" });
@@ -116,6 +127,22 @@ describe("the template data of the list pages", () => {
     );
     expect(nextHref).toMatch(/&app_id=1&sel_pr01=3$/);
     expect(answer.ContentData.data.map((row: { UserID: number }) => row.UserID)).toEqual([wanted.id]);
+  });
+
+  it("names no choice for a search whose values are no choices of the form", async () => {
+    const service = await listService();
+    const viewer = await addMember(service.db, { sex: 1 });
+    const set = {
+      ...viewer.pair,
+      area: "99999",
+      localArea: "1313",
+      genre: "x",
+      searchSex: "2",
+      sel_pr01: "77",
+    };
+    const { form } = (await templateData(service, "apl_dashboard", set)).json().ReplaceData;
+    expect(form.chosen).toMatchObject({ searchSex: "99", area: "", localArea: "", genre: "", pr01_1: "99" });
+    expect(form.localAreas).toEqual([]);
   });
 
   it("lists to visitors on the pages before registration, also with a pair that no longer holds", async () => {
