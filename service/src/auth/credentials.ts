@@ -6,6 +6,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { ServiceDatabase } from "../db/database.ts";
+import { preparedQuery } from "../db/preparedQuery.ts";
 import type { User } from "../db/schema.ts";
 
 const TOKEN_BYTES = 24;
@@ -39,21 +40,34 @@ export function readUserId(id: string | number | undefined): number | undefined 
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+// Every request that carries the pair asks this.
+const pairQuery = preparedQuery((db: ServiceDatabase, values: { userId: number; tokenHash: string }) =>
+  db
+    .selectFrom("users")
+    .innerJoin("credential_tokens", "credential_tokens.user_id", "users.id")
+    .selectAll("users")
+    .where("users.id", "=", values.userId)
+    .where("credential_tokens.token_hash", "=", values.tokenHash),
+);
+
+/** What a pair is looked up by: the user id and the token's hash; none for a pair that cannot hold. */
+export function pairKey(
+  id: string | number | undefined,
+  q: string | undefined,
+): { userId: number; tokenHash: string } | undefined {
+  const userId = readUserId(id);
+  if (userId === undefined || q === undefined || q === "") return undefined;
+  return { userId, tokenHash: tokenHash(q) };
+}
+
 /** The user whose id is `id` and who holds the token `q`; undefined for any other pair. */
 export async function checkPair(
   db: ServiceDatabase,
   id: string | number | undefined,
   q: string | undefined,
 ): Promise<User | undefined> {
-  const userId = readUserId(id);
-  if (userId === undefined || q === undefined || q === "") return undefined;
-  return db
-    .selectFrom("users")
-    .innerJoin("credential_tokens", "credential_tokens.user_id", "users.id")
-    .selectAll("users")
-    .where("users.id", "=", userId)
-    .where("credential_tokens.token_hash", "=", tokenHash(q))
-    .executeTakeFirst();
+  const key = pairKey(id, q);
+  return key === undefined ? undefined : pairQuery.executeTakeFirst(db, key);
 }
 
 export interface PasswordHash {

@@ -2,20 +2,30 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, type KyselyConfig, SqliteDialect } from "kysely";
 import type { Database } from "./schema.ts";
+import { withStatementCache } from "./statementCache.ts";
 
 export const MEMORY = ":memory:";
 
 export type ServiceDatabase = Kysely<Database>;
 
-/** The database in `file` (its folder made when missing), or a fresh one in memory for ":memory:". */
-export function openDatabase(file: string): ServiceDatabase {
+/**
+ * The database in `file` (its folder made when missing), or a fresh one in memory for ":memory:".
+ * `log` is Kysely's query log, through which a test sees the queries that ran.
+ */
+export function openDatabase(file: string, log?: KyselyConfig["log"]): ServiceDatabase {
   if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
+  // Under WAL a commit stays whole on a crash without a sync each time; only a power cut may lose
+  // the last commits, never the database.
+  sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   // Another process (a second service on the same file, a script) holds the lock only briefly.
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    ...(log === undefined ? {} : { log }),
+  });
 }

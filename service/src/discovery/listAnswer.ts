@@ -3,8 +3,7 @@ import type { ServiceDatabase } from "../db/database.ts";
 import type { JsonValue } from "../gateway/handler.ts";
 import type { Paging, SearchConditions } from "./conditions.ts";
 import { userRecord } from "./records.ts";
-import { marksOf, NO_MARKS } from "./relations.ts";
-import { type ListMode, PAGE_SIZES, searchBoard } from "./search.ts";
+import { type ListMode, searchBoard } from "./search.ts";
 
 export interface ListRequest {
   /** The user who looks; none before sign-in. */
@@ -26,15 +25,11 @@ export type ListAnswer = {
 
 export async function listAnswer(db: ServiceDatabase, request: ListRequest): Promise<ListAnswer> {
   const { viewerId, conditions, paging, mode, serviceRoot } = request;
-  const rows = await searchBoard(db, { viewerId, conditions, paging, pageSize: PAGE_SIZES[mode] });
-  const marks = await marksOf(
-    db,
-    viewerId,
-    rows.map((row) => row.userId),
-  );
+  const rows = await searchBoard(db, { viewerId, conditions, paging, mode });
   return {
     result: true,
-    data: rows.map((row) => userRecord(row, marks.get(row.userId) ?? NO_MARKS, mode, serviceRoot)),
+    // The search leaves out everyone whom the viewer blocked, so no row is marked blocked.
+    data: rows.map((row) => userRecord(row, { Blocked: 0, Friend: row.isFriend ? 1 : 0 }, serviceRoot)),
     lastid: rows.at(-1)?.messageId ?? 0,
     NextPage: paging.page + 1,
   };

@@ -9,7 +9,7 @@ import { SEXES, sexOfStored } from "../data/sexes.ts";
 import type { JsonValue } from "../gateway/handler.ts";
 import { userImagePath } from "./pictures.ts";
 import type { Marks } from "./relations.ts";
-import type { BoardRow, ListMode } from "./search.ts";
+import type { BoardRow, GridFields } from "./search.ts";
 
 const GRID_KEYS: Readonly<Record<ProfileKey, string>> = {
   pr01: "Pr01",
@@ -32,23 +32,24 @@ function choiceText(key: ProfileKey, stored: number, value: string): string {
 }
 
 /** The grid's texts: the sex, the area and local area of the message, the genre, the profile items. */
-function gridFields(row: BoardRow): Record<string, string> {
-  const sex = sexOfStored(row.sex);
-  const area = findArea(row.messageArea);
+function gridTexts(stored: number, grid: GridFields): Record<string, string> {
+  const sex = sexOfStored(stored);
+  const area = findArea(grid.messageArea);
   // The user's local area only where it lies in the area of the message.
-  const localArea = area?.localAreas.find((local) => local.id === row.profile.localArea);
+  const localArea = area?.localAreas.find((local) => local.id === grid.profile.localArea);
   const fields: Record<string, string> = {
     UserSex: SEXES.find((choice) => choice.value === sex)?.label ?? "",
     UserSexValue: sex ?? "",
     UserArea: area?.name ?? "",
     UserLocalArea: localArea?.name ?? "",
-    UserGenru: findGenre(row.genre)?.name ?? "",
+    UserGenru: findGenre(grid.genre)?.name ?? "",
   };
-  for (const key of PROFILE_KEYS) fields[GRID_KEYS[key]] = choiceText(key, row.sex, row.profile.items[key]);
+  for (const key of PROFILE_KEYS) fields[GRID_KEYS[key]] = choiceText(key, stored, grid.profile.items[key]);
   return fields;
 }
 
-export function userRecord(row: BoardRow, marks: Marks, mode: ListMode, serviceRoot: string): JsonValue {
+/** A row's record; the photo grid's rows, which carry their grid fields, with the grid's texts. */
+export function userRecord(row: BoardRow, marks: Marks, serviceRoot: string): JsonValue {
   return {
     UserID: row.userId,
     TargetID: row.messageId,
@@ -57,6 +58,6 @@ export function userRecord(row: BoardRow, marks: Marks, mode: ListMode, serviceR
     UserImgPath: userImagePath(serviceRoot, { id: row.userId, sex: row.sex, hasPicture: row.hasPicture }),
     UserName: row.name,
     Msg: row.body,
-    ...(mode === "image" ? gridFields(row) : {}),
+    ...(row.grid === undefined ? {} : gridTexts(row.sex, row.grid)),
   };
 }

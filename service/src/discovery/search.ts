@@ -2,11 +2,15 @@
  * The list search over the board: the current public message of each user who matches the conditions,
  * newest first, a page at a time. Pages follow one another by message id (each new message takes a
  * higher one), so that messages posted while the user scrolls neither repeat a row nor push one out.
+ *
+ * Every page of every list comes through here, so the query is prepared once per shape of conditions
+ * and selects only what the answer shows: the profile columns only for the photo grid.
  */
 import { type SqlBool, sql } from "kysely";
 import { PROFILE_KEYS, type ProfileKey } from "../data/profileItems.ts";
 import { storedSex } from "../data/sexes.ts";
 import type { ServiceDatabase } from "../db/database.ts";
+import { preparedQuery } from "../db/preparedQuery.ts";
 import type { Paging, SearchConditions } from "./conditions.ts";
 
 export type ListMode = "list" | "image";
@@ -14,17 +18,10 @@ export type ListMode = "list" | "image";
 /** Rows per answer; the templates' `data-limit`. The grid's is whole rows of three. */
 export const PAGE_SIZES: Readonly<Record<ListMode, number>> = { list: 20, image: 21 };
 
-/** What a list row is made from. */
-export interface BoardRow {
-  messageId: number;
-  body: string;
+/** What the photo grid shows of a row besides the list's fields. */
+export interface GridFields {
   messageArea: string;
   genre: string;
-  userId: number;
-  name: string;
-  /** The users table's sex: 1 male, 2 female, 0 not given. */
-  sex: number;
-  hasPicture: boolean;
   profile: {
     area: string;
     localArea: string;
@@ -32,12 +29,27 @@ export interface BoardRow {
   };
 }
 
+/** What a list row is made from. */
+export interface BoardRow {
+  messageId: number;
+  body: string;
+  userId: number;
+  name: string;
+  /** The users table's sex: 1 male, 2 female, 0 not given. */
+  sex: number;
+  hasPicture: boolean;
+  /** Whether the user is on the viewer's friend list; false for a visitor. */
+  isFriend: boolean;
+  /** Only in the photo grid's rows. */
+  grid?: GridFields;
+}
+
 export interface SearchRequest {
   /** The user who looks; none before sign-in. */
   viewerId: number | undefined;
   conditions: SearchConditions;
   paging: Paging;
-  pageSize: number;
+  mode: ListMode;
 }
 
 /** "%" and "_" stand for themselves in the searched name. */
@@ -45,29 +57,66 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
 }
 
-export async function searchBoard(db: ServiceDatabase, request: SearchRequest): Promise<BoardRow[]> {
-  const { viewerId, conditions, paging, pageSize } = request;
+/** The values of the query, each as SQL gets it; an undefined one leaves its condition out. */
+type SearchValues = {
+  before: string;
+  limit: number;
+  viewerId: number | undefined;
+  area: string | undefined;
+  localArea: string | undefined;
+  genre: string | undefined;
+  sex: number | undefined;
+  userId: number | undefined;
+  namePattern: string | undefined;
+  /** The page after this message id, or else the page `offset` rows on. */
+  afterId: number | undefined;
+  offset: number | undefined;
+} & Record<`sel_${ProfileKey}`, string | undefined>;
+
+function searchValues(request: SearchRequest): SearchValues {
+  const { viewerId, conditions, paging, mode } = request;
+  const limit = PAGE_SIZES[mode];
+  const profile = Object.fromEntries(PROFILE_KEYS.map((key) => [`sel_${key}`, conditions.profile[key]]));
+  return {
+    before: paging.before.toISOString(),
+    limit,
+    viewerId,
+    area: conditions.area,
+    localArea: conditions.localArea,
+    genre: conditions.genre,
+    sex: conditions.sex === undefined ? undefined : storedSex(conditions.sex),
+    userId: conditions.userId,
+    namePattern: conditions.name === undefined ? undefined : containing(conditions.name),
+    afterId: paging.last > 0 ? paging.last : undefined,
+    offset: paging.last > 0 ? undefined : (paging.page - 1) * limit,
+    ...(profile as Record<`sel_${ProfileKey}`, string | undefined>),
+  };
+}
+
+function boardQuery(db: ServiceDatabase, values: SearchValues) {
+  const { viewerId } = values;
   let query = db
     .selectFrom("board_messages as m")
     .innerJoin("users as u", "u.id", "m.user_id")
     .leftJoin("user_profiles as p", "p.user_id", "u.id")
     .leftJoin("user_pictures as pic", "pic.user_id", "u.id")
-    .select([
-      "m.id as messageId",
-      "m.body",
-      "m.area as messageArea",
-      "m.genre",
-      "u.id as userId",
-      "u.name",
-      "u.sex",
-      "pic.user_id as pictureOf",
-      "p.area as profileArea",
-      "p.local_area as localArea",
-      ...PROFILE_KEYS.map((key) => `p.${key}` as const),
-    ])
+    .select(["m.id as messageId", "m.body", "u.id as userId", "u.name", "u.sex", "pic.user_id as pictureOf"])
+    .select((eb) =>
+      viewerId === undefined
+        ? sql<number>`0`.as("isFriend")
+        : eb
+            .exists(
+              eb
+                .selectFrom("friends as f")
+                .select("f.friend_id")
+                .where("f.user_id", "=", viewerId)
+                .whereRef("f.friend_id", "=", "u.id"),
+            )
+            .as("isFriend"),
+    )
     .where("m.is_public", "=", 1)
     .where("u.status", "=", "active")
-    .where("m.posted_at", "<=", paging.before.toISOString());
+    .where("m.posted_at", "<=", values.before);
 
   if (viewerId !== undefined) {
     query = query.where("u.id", "!=", viewerId).where(({ not, exists, selectFrom }) =>
@@ -85,46 +134,79 @@ export async function searchBoard(db: ServiceDatabase, request: SearchRequest): 
       ),
     );
   }
-  if (conditions.area !== undefined) query = query.where("m.area", "=", conditions.area);
-  if (conditions.localArea !== undefined) query = query.where("p.local_area", "=", conditions.localArea);
-  if (conditions.genre !== undefined) query = query.where("m.genre", "=", conditions.genre);
-  if (conditions.sex !== undefined) query = query.where("u.sex", "=", storedSex(conditions.sex));
-  if (conditions.userId !== undefined) query = query.where("u.id", "=", conditions.userId);
-  if (conditions.name !== undefined) {
-    const pattern = containing(conditions.name);
-    query = query.where(sql<SqlBool>`u.name like ${pattern} escape '\\'`);
+  if (values.area !== undefined) query = query.where("m.area", "=", values.area);
+  if (values.localArea !== undefined) query = query.where("p.local_area", "=", values.localArea);
+  if (values.genre !== undefined) query = query.where("m.genre", "=", values.genre);
+  if (values.sex !== undefined) query = query.where("u.sex", "=", values.sex);
+  if (values.userId !== undefined) query = query.where("u.id", "=", values.userId);
+  if (values.namePattern !== undefined) {
+    query = query.where(sql<SqlBool>`u.name like ${values.namePattern} escape '\\'`);
   }
   for (const key of PROFILE_KEYS) {
-    const value = conditions.profile[key];
+    const value = values[`sel_${key}`];
     if (value !== undefined) query = query.where(`p.${key}`, "=", value);
   }
-  if (paging.last > 0) query = query.where("m.id", "<", paging.last);
-  else query = query.offset((paging.page - 1) * pageSize);
+  if (values.afterId !== undefined) query = query.where("m.id", "<", values.afterId);
+  query = query.orderBy("m.id", "desc").limit(values.limit);
+  return values.offset === undefined ? query : query.offset(values.offset);
+}
 
-  const rows = await query.orderBy("m.id", "desc").limit(pageSize).execute();
-  return rows.map((row) => ({
+const listQuery = preparedQuery(boardQuery);
+const gridQuery = preparedQuery((db: ServiceDatabase, values: SearchValues) =>
+  boardQuery(db, values).select([
+    "m.area as messageArea",
+    "m.genre",
+    "p.area as profileArea",
+    "p.local_area as localArea",
+    ...PROFILE_KEYS.map((key) => `p.${key}` as const),
+  ]),
+);
+
+/** What every row shows, read from a row of either query. */
+function boardRow(row: {
+  messageId: number;
+  body: string;
+  userId: number;
+  name: string;
+  sex: number;
+  pictureOf: number | null;
+  isFriend: unknown;
+}): BoardRow {
+  return {
     messageId: row.messageId,
     body: row.body,
-    messageArea: row.messageArea,
-    genre: row.genre,
     userId: row.userId,
     name: row.name,
     sex: row.sex,
     hasPicture: row.pictureOf !== null,
-    profile: {
-      area: row.profileArea ?? "",
-      localArea: row.localArea ?? "",
-      items: {
-        pr01: row.pr01 ?? "",
-        pr02: row.pr02 ?? "",
-        pr03: row.pr03 ?? "",
-        pr04: row.pr04 ?? "",
-        pr05: row.pr05 ?? "",
-        pr06: row.pr06 ?? "",
-        pr07: row.pr07 ?? "",
-        pr08: row.pr08 ?? "",
-        pr09: row.pr09 ?? "",
-        pr10: row.pr10 ?? "",
+    isFriend: Boolean(row.isFriend),
+  };
+}
+
+export async function searchBoard(db: ServiceDatabase, request: SearchRequest): Promise<BoardRow[]> {
+  const values = searchValues(request);
+  if (request.mode === "list") return (await listQuery.execute(db, values)).map(boardRow);
+  const rows = await gridQuery.execute(db, values);
+  return rows.map((row) => ({
+    ...boardRow(row),
+    grid: {
+      messageArea: row.messageArea,
+      genre: row.genre,
+      profile: {
+        area: row.profileArea ?? "",
+        localArea: row.localArea ?? "",
+        items: {
+          pr01: row.pr01 ?? "",
+          pr02: row.pr02 ?? "",
+          pr03: row.pr03 ?? "",
+          pr04: row.pr04 ?? "",
+          pr05: row.pr05 ?? "",
+          pr06: row.pr06 ?? "",
+          pr07: row.pr07 ?? "",
+          pr08: row.pr08 ?? "",
+          pr09: row.pr09 ?? "",
+          pr10: row.pr10 ?? "",
+        },
       },
     },
   }));

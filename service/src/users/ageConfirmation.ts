@@ -3,6 +3,7 @@
  * added here with `withTables` rather than in `db/schema.ts`.
  */
 import type { ServiceDatabase } from "../db/database.ts";
+import { preparedQuery } from "../db/preparedQuery.ts";
 
 export interface AgeConfirmationsTable {
   user_id: number;
@@ -14,13 +15,16 @@ function withAgeConfirmations(db: ServiceDatabase) {
   return db.withTables<{ age_confirmations: AgeConfirmationsTable }>();
 }
 
-export async function isAgeConfirmed(db: ServiceDatabase, userId: number): Promise<boolean> {
-  const row = await withAgeConfirmations(db)
+// Asked at every start of the app.
+const confirmationQuery = preparedQuery((db: ServiceDatabase, values: { userId: number }) =>
+  withAgeConfirmations(db)
     .selectFrom("age_confirmations")
     .select("user_id")
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where("user_id", "=", values.userId),
+);
+
+export async function isAgeConfirmed(db: ServiceDatabase, userId: number): Promise<boolean> {
+  return (await confirmationQuery.executeTakeFirst(db, { userId })) !== undefined;
 }
 
 /** Marks the user's age confirmed; a second confirmation keeps the first time. */

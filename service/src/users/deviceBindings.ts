@@ -3,6 +3,7 @@
  * to one account at a time; an account may have several devices.
  */
 import type { ServiceDatabase } from "../db/database.ts";
+import { preparedQuery } from "../db/preparedQuery.ts";
 import type { User } from "../db/schema.ts";
 import { loginIdOf } from "./users.ts";
 
@@ -13,19 +14,23 @@ export function readImei(text: string | undefined): string | undefined {
   return text !== undefined && text !== "" && text.length <= IMEI_MAX_LENGTH ? text : undefined;
 }
 
+// Asked at every start of the app.
+const deviceAccountQuery = preparedQuery((db: ServiceDatabase, values: { imei: string }) =>
+  db
+    .selectFrom("device_bindings")
+    .innerJoin("users", "users.id", "device_bindings.user_id")
+    .selectAll("users")
+    .where("device_bindings.imei", "=", values.imei)
+    .where("users.status", "=", "active"),
+);
+
 /** The account in use that the device belongs to. */
 export async function deviceAccount(
   db: ServiceDatabase,
   imei: string | undefined,
 ): Promise<User | undefined> {
   if (imei === undefined) return undefined;
-  return db
-    .selectFrom("device_bindings")
-    .innerJoin("users", "users.id", "device_bindings.user_id")
-    .selectAll("users")
-    .where("device_bindings.imei", "=", imei)
-    .where("users.status", "=", "active")
-    .executeTakeFirst();
+  return deviceAccountQuery.executeTakeFirst(db, { imei });
 }
 
 export interface Binding {

@@ -12,6 +12,7 @@ import * as ageConfirmations from "./006_age_confirmations.ts";
 import * as freePageCharges from "./007_free_page_charges.ts";
 import * as webInquiries from "./008_web_inquiries.ts";
 import * as discovery from "./009_discovery.ts";
+import * as searchIndexes from "./010_search_indexes.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -23,4 +24,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "007_free_page_charges": freePageCharges,
   "008_web_inquiries": webInquiries,
   "009_discovery": discovery,
+  "010_search_indexes": searchIndexes,
 };

@@ -246,6 +246,30 @@ describe("init", () => {
     const binding = await service.db.selectFrom("device_bindings").selectAll().executeTakeFirstOrThrow();
     expect(binding).toMatchObject({ imei: "350000000000027", user_id: Number(pair.id) });
   });
+
+  const owners = [
+    { name: "in use stays with that account", owner: "active", staysWithOwner: true },
+    { name: "that was withdrawn comes to the user who signs in", owner: "withdrawn", staysWithOwner: false },
+  ] as const;
+  for (const { name, owner, staysWithOwner } of owners) {
+    it(`signs in on a device of another account; a device of an account ${name}`, async () => {
+      const service = await testService();
+      const first = await firstLaunch(service, "350000000000028");
+      const other = await firstLaunch(service, "");
+      await service.db
+        .updateTable("users")
+        .set({ status: owner })
+        .where("id", "=", Number(first.id))
+        .execute();
+      const answer = await postGateway(service, initRequest(other, { imei: "350000000000028" }));
+      expect(answer).toMatchObject({ result: true, data: { id: Number(other.id) } });
+      const binding = await service.db
+        .selectFrom("device_bindings")
+        .select("user_id")
+        .executeTakeFirstOrThrow();
+      expect(binding.user_id).toBe(Number(staysWithOwner ? first.id : other.id));
+    });
+  }
 });
 
 describe("needUpDate", () => {

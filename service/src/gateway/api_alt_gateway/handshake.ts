@@ -8,7 +8,7 @@ import type { User } from "../../db/schema.ts";
 import { isAgeConfirmed } from "../../users/ageConfirmation.ts";
 import { bindDevice, deviceAccount, readImei, readPackage } from "../../users/deviceBindings.ts";
 import { firstLaunch } from "../../users/firstLaunch.ts";
-import { signedInUser } from "../../users/users.ts";
+import { handshakeUser } from "../../users/handshakeUser.ts";
 import { type GatewayHandler, json } from "../handler.ts";
 import { loginAnswer, type SignedIn } from "./loginAnswer.ts";
 
@@ -33,13 +33,14 @@ export const firstlaunch: GatewayHandler = async ({ fields, db, settings }) => {
 export const init: GatewayHandler = async ({ fields, db, settings }) => {
   const appver = fields.get("appver");
   const token = fields.get("Q");
-  const user = await signedInUser(db, fields.get("id"), token);
-  if (user === undefined || token === undefined) {
+  const imei = readImei(fields.get("imei"));
+  const found = await handshakeUser(db, { id: fields.get("id"), Q: token }, imei);
+  if (found === undefined || token === undefined) {
     return json(loginAnswer({ settings: settings.login, appver, signedIn: undefined }));
   }
-  const imei = readImei(fields.get("imei"));
+  const { user, ageConfirmed } = found;
   // A device that belongs to no account yet comes to the one that signs in on it.
-  if (imei !== undefined && (await deviceAccount(db, imei)) === undefined) {
+  if (imei !== undefined && !found.deviceBound) {
     await bindDevice(db, {
       imei,
       userId: user.id,
@@ -47,5 +48,5 @@ export const init: GatewayHandler = async ({ fields, db, settings }) => {
       now: new Date().toISOString(),
     });
   }
-  return json(loginAnswer({ settings: settings.login, appver, signedIn: await signedIn(db, user, token) }));
+  return json(loginAnswer({ settings: settings.login, appver, signedIn: { user, token, ageConfirmed } }));
 };

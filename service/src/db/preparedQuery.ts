@@ -1,0 +1,91 @@
+/**
+ * Queries built and compiled once, then run again with new values. Kysely builds and compiles a query
+ * anew at every call, which on the hot paths costs many times what SQLite takes to run it (tens of
+ * microseconds against a few), so those queries are built once per shape with a stand-in where each
+ * value goes, and every later run puts its values where the stand-ins went.
+ *
+ * The build function gets the values as stand-ins, and `undefined` for those that are undefined. It may
+ * choose what goes into the query by whether a value is defined, never by the value itself, and hands
+ * every value to Kysely untouched: a LIKE pattern, a date text or an offset is worked out before. A
+ * value that does not reach the compiled query as a parameter is an error, so a stand-in that was
+ * turned into text cannot slip through. Only single values: a list for `in` has a length of its own.
+ */
+import type { Compilable, CompiledQuery, Kysely } from "kysely";
+
+/** What the values of a prepared query may be: what SQLite and PostgreSQL take as one parameter. */
+export type QueryValue = string | number | bigint | null | undefined;
+
+/** The place of a value in a shape's compiled query. */
+class StandIn {
+  constructor(readonly name: string) {}
+}
+
+type Slot = { readonly name: string } | { readonly constant: unknown };
+
+interface Shape {
+  readonly compiled: CompiledQuery;
+  readonly slots: readonly Slot[];
+}
+
+export type QueryValues = Readonly<Record<string, QueryValue>>;
+
+export interface PreparedQuery<DB, V extends QueryValues, R> {
+  execute(db: Kysely<DB>, values: V): Promise<R[]>;
+  executeTakeFirst(db: Kysely<DB>, values: V): Promise<R | undefined>;
+}
+
+function slotsOf(compiled: CompiledQuery, defined: readonly string[]): Slot[] {
+  const slots = compiled.parameters.map(
+    (parameter): Slot => (parameter instanceof StandIn ? { name: parameter.name } : { constant: parameter }),
+  );
+  const used = new Set(slots.flatMap((slot) => ("name" in slot ? [slot.name] : [])));
+  const lost = defined.filter((name) => !used.has(name));
+  if (lost.length > 0) {
+    throw new Error(
+      `The prepared query did not take ${lost.join(", ")} as a parameter: pass each value to Kysely as it is.`,
+    );
+  }
+  return slots;
+}
+
+/**
+ * A query for `build`, compiled the first time each shape runs on a database. The shape is which of the
+ * values are defined, so `build` must branch on nothing else.
+ */
+export function preparedQuery<DB, V extends QueryValues, R>(
+  build: (db: Kysely<DB>, values: V) => Compilable<R>,
+): PreparedQuery<DB, V, R> {
+  // By database: each has its own dialect and plugins, which shape the SQL.
+  const shapes = new WeakMap<object, Map<string, Shape>>();
+
+  function shapeFor(db: Kysely<DB>, values: V): Shape {
+    const defined = Object.keys(values).filter((name) => values[name] !== undefined);
+    const key = defined.join(",");
+    let byKey = shapes.get(db);
+    if (byKey === undefined) {
+      byKey = new Map();
+      shapes.set(db, byKey);
+    }
+    let shape = byKey.get(key);
+    if (shape === undefined) {
+      const standIns = Object.fromEntries(defined.map((name) => [name, new StandIn(name)]));
+      // The stand-ins take the values' place: `build` only passes them on to Kysely.
+      const compiled = build(db, standIns as unknown as V).compile();
+      shape = { compiled, slots: slotsOf(compiled, defined) };
+      byKey.set(key, shape);
+    }
+    return shape;
+  }
+
+  async function execute(db: Kysely<DB>, values: V): Promise<R[]> {
+    const { compiled, slots } = shapeFor(db, values);
+    const parameters = slots.map((slot) => ("name" in slot ? values[slot.name] : slot.constant));
+    const result = await db.executeQuery<R>({ ...compiled, parameters });
+    return result.rows;
+  }
+
+  return {
+    execute,
+    executeTakeFirst: async (db, values) => (await execute(db, values))[0],
+  };
+}

@@ -1,0 +1,67 @@
+/**
+ * What the handshake `init` asks about the pair's user at every start of the app, in one query: the
+ * user while the account is in use, whether the user's age was confirmed, and whether the device
+ * already belongs to an account in use.
+ */
+import { sql } from "kysely";
+import { pairKey } from "../auth/credentials.ts";
+import type { ServiceDatabase } from "../db/database.ts";
+import { preparedQuery } from "../db/preparedQuery.ts";
+import type { User } from "../db/schema.ts";
+import type { AgeConfirmationsTable } from "./ageConfirmation.ts";
+
+export interface HandshakeUser {
+  user: Pick<User, "id" | "usertype">;
+  ageConfirmed: boolean;
+  /** Whether the device belongs to an account in use, this one or another; false without a device. */
+  deviceBound: boolean;
+}
+
+type HandshakeValues = { userId: number; tokenHash: string; imei: string | undefined };
+
+const handshakeQuery = preparedQuery((db: ServiceDatabase, values: HandshakeValues) =>
+  db
+    .withTables<{ age_confirmations: AgeConfirmationsTable }>()
+    .selectFrom("users as u")
+    .innerJoin("credential_tokens as t", "t.user_id", "u.id")
+    .select(["u.id", "u.usertype"])
+    .select((eb) => [
+      eb
+        .exists(
+          eb.selectFrom("age_confirmations as a").select("a.user_id").whereRef("a.user_id", "=", "u.id"),
+        )
+        .as("ageConfirmed"),
+      values.imei === undefined
+        ? sql<number>`0`.as("deviceBound")
+        : eb
+            .exists(
+              eb
+                .selectFrom("device_bindings as d")
+                .innerJoin("users as owner", "owner.id", "d.user_id")
+                .select("d.imei")
+                .where("d.imei", "=", values.imei)
+                .where("owner.status", "=", "active"),
+            )
+            .as("deviceBound"),
+    ])
+    .where("u.id", "=", values.userId)
+    .where("t.token_hash", "=", values.tokenHash)
+    .where("u.status", "=", "active"),
+);
+
+/** The pair's user and what the handshake needs to know; none for a pair that does not hold. */
+export async function handshakeUser(
+  db: ServiceDatabase,
+  pair: { id: string | undefined; Q: string | undefined },
+  imei: string | undefined,
+): Promise<HandshakeUser | undefined> {
+  const key = pairKey(pair.id, pair.Q);
+  if (key === undefined) return undefined;
+  const row = await handshakeQuery.executeTakeFirst(db, { ...key, imei });
+  if (row === undefined) return undefined;
+  return {
+    user: { id: row.id, usertype: row.usertype },
+    ageConfirmed: Boolean(row.ageConfirmed),
+    deviceBound: Boolean(row.deviceBound),
+  };
+}
