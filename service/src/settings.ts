@@ -3,16 +3,13 @@
  * `main.ts` reads.
  */
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { FastifyServerOptions } from "fastify";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./data/demoAccounts.ts";
 import { type DiscoverySettings, resolveDiscoverySettings } from "./discovery/settings.ts";
+import { REPO_ROOT } from "./paths.ts";
 
 /** Pino options, or whether to log at all. */
 export type LoggerSetting = boolean | Exclude<FastifyServerOptions["logger"], boolean | undefined>;
-
-/** The folder that holds package.json. */
-export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 /** The build settings that the host page carries as one JSON element. */
 export interface AppSettings {

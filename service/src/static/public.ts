@@ -1,9 +1,9 @@
 /** The service's own files: style sheets and extension scripts. */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { SERVICE_DIR } from "../paths.ts";
 
-export const PUBLIC_DIR = fileURLToPath(new URL("../../public", import.meta.url));
+export const PUBLIC_DIR = join(SERVICE_DIR, "public");
 
 /** The files of one folder of `PUBLIC_DIR`, read once, by file name. */
 export async function readPublicFiles(

@@ -7,13 +7,14 @@
  * leave the templates folder.
  */
 import { readdir, readFile } from "node:fs/promises";
-import { join, resolve, sep } from "node:path";
+import { join, sep } from "node:path";
 import { Eta } from "eta";
 import type { FastifyInstance } from "fastify";
 import { searchForm } from "../discovery/listPage.ts";
+import { SERVICE_DIR } from "../paths.ts";
 import { RELATION_LABELS } from "../relations/labels.ts";
 
-export const TEMPLATES_DIR = resolve(import.meta.dirname, "../../templates");
+export const TEMPLATES_DIR = join(SERVICE_DIR, "templates");
 
 const PAGE_NAME = /^[A-Za-z0-9_]+(\/[A-Za-z0-9_]+)*$/;
 const CHANNEL = /^channel(\d{1,4})$/;

@@ -2,10 +2,11 @@
  * The service's HTML views: Eta templates under `service/views/`, every interpolation escaped unless a
  * view writes `<%~ %>`, which the views keep for the service's own markup (a layout's body, a partial).
  */
-import { resolve } from "node:path";
+import { join } from "node:path";
 import { Eta } from "eta";
+import { SERVICE_DIR } from "../paths.ts";
 
-export const VIEWS_DIR = resolve(import.meta.dirname, "../../views");
+export const VIEWS_DIR = join(SERVICE_DIR, "views");
 
 /** The name of the service where no app stands in its own (pages in the phone's browser). */
 export const SERVICE_NAME = "チャットフレンド";
