@@ -4,7 +4,7 @@
  * areas reloaded as the sex and the area change; then the registration itself and what follows it.
  */
 
-import { MakeLocalAreaSelect, newOption } from "../discovery/search.ts";
+import { MakeLocalAreaSelect, newOption } from "../discovery/searchLocalArea.ts";
 import { gatewayRequest, onResult, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "../frame/loading.ts";
 import { SYSTEM } from "../frame/settings.ts";

@@ -96,7 +96,10 @@ export function bind(target: HTMLElement, data: object, options: BindOptions = {
   }
   const ready = options.ready;
   if (ready) {
-    Alpine.nextTick(() => {
+    // Binding has put the data into the markup by now; Alpine's own flush of what it queued meanwhile
+    // is a microtask queued before this one. Its `nextTick` would wait for a timer instead, which lets
+    // the browser paint the page without what the ready action puts in.
+    queueMicrotask(() => {
       if (!destroyed) ready(viewModel);
     });
   }
