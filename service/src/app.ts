@@ -2,6 +2,7 @@
  * The reference service as a factory: `buildService` opens and migrates the database and registers
  * every route, without listening, so that tests call `inject()` and the caller chooses the port.
  */
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import { seedDemoPopulation } from "./data/demo/seed.ts";
 import { seedDemoAccounts } from "./data/seed.ts";
@@ -73,6 +74,8 @@ async function withRoutes(
     reply.status(404).type("text/plain; charset=utf-8").send("Not found\n"),
   );
 
+  // Before any route: it compresses the text answers of the routes registered after it.
+  await app.register(fastifyCompress);
   await app.register(appPageRoutes, { appDir: settings.appDir, appSettings: settings.appSettings });
   await app.register(manifestRoutes, { lastModified: settings.manifestLastModified });
   await app.register(styleRoutes);

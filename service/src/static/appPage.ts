@@ -3,11 +3,12 @@
  * given some, and its assets. The root and /app send the browser to /app/.
  */
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppSettings } from "../settings.ts";
 import { withAppSettings } from "./appSettings.ts";
+import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
 
 export const APP_PATH = "/app/";
 
@@ -34,8 +35,10 @@ export async function appPageRoutes(app: FastifyInstance, options: AppPageOption
   const { appDir, appSettings } = options;
   const indexFile = join(appDir, "index.html");
 
+  // Vite names every file under assets/ by its content; the rest keep their names from build to build.
+  const assets = join(appDir, "assets") + sep;
   // Read at every request: a build made while the service runs is served at once.
-  const hostPage = async (_request: FastifyRequest, reply: FastifyReply) => {
+  const hostPage = async (request: FastifyRequest, reply: FastifyReply) => {
     let page: string;
     try {
       page = await readFile(indexFile, "utf8");
@@ -47,15 +50,31 @@ export async function appPageRoutes(app: FastifyInstance, options: AppPageOption
         .type("text/plain; charset=utf-8")
         .send(NOT_BUILT);
     }
-    return reply
-      .header("cache-control", "no-cache")
-      .type("text/html; charset=utf-8")
-      .send(appSettings === undefined ? page : withAppSettings(page, appSettings));
+    const served = appSettings === undefined ? page : withAppSettings(page, appSettings);
+    return sendValidated(
+      request,
+      reply.type("text/html; charset=utf-8"),
+      validated(served),
+      CACHE_CONTROL.revalidate,
+    );
   };
 
   app.get("/", toApp);
   app.get("/app", toApp);
   app.get(APP_PATH, hostPage);
   app.get(`${APP_PATH}index.html`, hostPage);
-  await app.register(fastifyStatic, { root: appDir, prefix: APP_PATH, index: false, wildcard: true });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: APP_PATH,
+    index: false,
+    wildcard: true,
+    // The files carry their own ETag and Last-Modified, and answer 304 by them.
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header(
+        "cache-control",
+        path.startsWith(assets) ? CACHE_CONTROL.immutable : CACHE_CONTROL.revalidate,
+      );
+    },
+  });
 }

@@ -2,8 +2,9 @@
  * The service's images under site_img/, and the page icon. Each is drawn on its first request and
  * kept: they never change while the service runs.
  */
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkOffPng, checkOnPng, faviconPng, loadingGif, noImagePng, splashPng } from "../images/artwork.ts";
+import { CACHE_CONTROL, sendValidated, type Validated, validated } from "./caching.ts";
 
 interface ImageRow {
   path: RegExp;
@@ -25,21 +26,21 @@ const IMAGES: readonly ImageRow[] = [
 // Browsers ask for it of their own accord; every one of them reads a PNG under this name.
 const FAVICON: ImageRow = { path: /^\/favicon\.ico$/, type: "image/png", draw: faviconPng };
 
-const drawn = new Map<ImageRow, Buffer>();
+const drawn = new Map<ImageRow, Validated>();
 
-function sendImage(reply: FastifyReply, row: ImageRow): FastifyReply {
+function sendImage(request: FastifyRequest, reply: FastifyReply, row: ImageRow): FastifyReply {
   let image = drawn.get(row);
   if (image === undefined) {
-    image = row.draw();
+    image = validated(row.draw());
     drawn.set(row, image);
   }
-  return reply.header("cache-control", "public, max-age=86400").type(row.type).send(image);
+  return sendValidated(request, reply.type(row.type), image, CACHE_CONTROL.day);
 }
 
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { "*": string } }>("/site_img/*", (request, reply) => {
     const row = IMAGES.find((image) => image.path.test(request.params["*"]));
-    return row === undefined ? reply.callNotFound() : sendImage(reply, row);
+    return row === undefined ? reply.callNotFound() : sendImage(request, reply, row);
   });
-  app.get("/favicon.ico", (_request, reply) => sendImage(reply, FAVICON));
+  app.get("/favicon.ico", (request, reply) => sendImage(request, reply, FAVICON));
 }

@@ -3,6 +3,7 @@
  * this one is later, clears its caches and reloads the style sheets. It caches nothing itself.
  */
 import type { FastifyInstance } from "fastify";
+import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
 
 export const MANIFEST_PATH = "/cache_0.manifest";
 
@@ -11,13 +12,13 @@ export function manifestText(lastModified: Date): string {
 }
 
 export async function manifestRoutes(app: FastifyInstance, options: { lastModified: Date }): Promise<void> {
-  const text = manifestText(options.lastModified);
-  const lastModified = options.lastModified.toUTCString();
-  app.get(MANIFEST_PATH, (_request, reply) =>
-    reply
-      .header("last-modified", lastModified)
-      .header("cache-control", "no-cache")
-      .type("text/cache-manifest; charset=utf-8")
-      .send(text),
+  const manifest = validated(manifestText(options.lastModified), options.lastModified);
+  app.get(MANIFEST_PATH, (request, reply) =>
+    sendValidated(
+      request,
+      reply.type("text/cache-manifest; charset=utf-8"),
+      manifest,
+      CACHE_CONTROL.revalidate,
+    ),
   );
 }

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import { pictureIdOf, pictureSvg } from "../discovery/pictures.ts";
+import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
 
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>("/site_img/user/:file", async (request, reply) => {
@@ -19,14 +20,12 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
             .where("users.status", "=", "active")
             .executeTakeFirst();
     if (user === undefined) return reply.callNotFound();
-    return (
-      reply
-        .header("cache-control", "public, max-age=86400")
-        // Opened on its own, the drawing may run nothing and load nothing.
-        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
-        .header("x-content-type-options", "nosniff")
-        .type("image/svg+xml; charset=utf-8")
-        .send(pictureSvg(user.id, user.name))
-    );
+    reply
+      // Opened on its own, the drawing may run nothing and load nothing.
+      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .header("x-content-type-options", "nosniff")
+      .type("image/svg+xml; charset=utf-8");
+    // A change of name draws another picture, which its new tag tells once the day is over.
+    return sendValidated(request, reply, validated(pictureSvg(user.id, user.name)), CACHE_CONTROL.day);
   });
 }

@@ -6,6 +6,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { FastifyInstance } from "fastify";
+import { CACHE_CONTROL, sendValidated, type Validated, validated } from "./caching.ts";
 import { readPublicFiles } from "./public.ts";
 
 export const PLUGIN_SCRIPTS = ["setting.js", "js_plugins.js"] as const;
@@ -14,8 +15,6 @@ export const PLUGIN_SCRIPTS = ["setting.js", "js_plugins.js"] as const;
 export const VENDOR_SCRIPTS: Readonly<Record<string, string>> = {
   "Sortable.min.js": "sortablejs/Sortable.min.js",
 };
-
-const ONE_DAY_S = 24 * 60 * 60;
 
 async function readVendorScripts(): Promise<Map<string, Buffer>> {
   const require = createRequire(import.meta.url);
@@ -32,17 +31,24 @@ export async function pluginRoutes(app: FastifyInstance): Promise<void> {
     readPublicFiles("app_js_plugins", PLUGIN_SCRIPTS),
     readVendorScripts(),
   ]);
+  const withTags = (contents: Map<string, Buffer>): Map<string, Validated> =>
+    new Map([...contents].map(([name, content]) => [name, validated(content)]));
+  const scripts = withTags(files);
+  const libraries = withTags(vendor);
+  // The scripts are asked for again at every start, so a copy is checked before each use.
   app.get<{ Params: { name: string } }>("/app_js_plugins/:name", (request, reply) => {
-    const content = files.get(request.params.name);
-    if (content === undefined) return reply.callNotFound();
-    return reply.header("cache-control", "no-store").type("text/javascript; charset=utf-8").send(content);
+    const script = scripts.get(request.params.name);
+    if (script === undefined) return reply.callNotFound();
+    return sendValidated(
+      request,
+      reply.type("text/javascript; charset=utf-8"),
+      script,
+      CACHE_CONTROL.revalidate,
+    );
   });
   app.get<{ Params: { name: string } }>("/app_js_plugins/vendor/:name", (request, reply) => {
-    const content = vendor.get(request.params.name);
-    if (content === undefined) return reply.callNotFound();
-    return reply
-      .header("cache-control", `public, max-age=${ONE_DAY_S}`)
-      .type("text/javascript; charset=utf-8")
-      .send(content);
+    const library = libraries.get(request.params.name);
+    if (library === undefined) return reply.callNotFound();
+    return sendValidated(request, reply.type("text/javascript; charset=utf-8"), library, CACHE_CONTROL.day);
   });
 }

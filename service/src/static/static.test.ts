@@ -108,12 +108,12 @@ describe("the images", () => {
 
 describe("the extension scripts", () => {
   for (const url of ["/app_js_plugins/setting.js?t=178000000", "/app_js_plugins/js_plugins.js?t=178000001"]) {
-    it(`serves ${url} as a script that no one may store`, async () => {
+    it(`serves ${url} as a script checked again before each use`, async () => {
       const service = await testService();
       const answer = await service.inject({ method: "GET", url });
       expect(answer.statusCode).toBe(200);
       expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
-      expect(answer.headers["cache-control"]).toBe("no-store");
+      expect(answer.headers["cache-control"]).toBe("no-cache");
     });
   }
 

@@ -1,5 +1,6 @@
 /** The service's style sheets under site_css/. */
 import type { FastifyInstance } from "fastify";
+import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
 import { readPublicFiles } from "./public.ts";
 
 const SHEETS: readonly { name: RegExp; file: string }[] = [
@@ -18,10 +19,11 @@ export async function styleRoutes(app: FastifyInstance): Promise<void> {
     "site_css",
     SHEETS.map((sheet) => sheet.file),
   );
+  const sheets = new Map([...files].map(([file, content]) => [file, validated(content)]));
   app.get<{ Params: { name: string } }>("/site_css/:name", (request, reply) => {
     const file = sheetFile(request.params.name);
-    const content = file === undefined ? undefined : files.get(file);
-    if (content === undefined) return reply.callNotFound();
-    return reply.header("cache-control", "no-cache").type("text/css; charset=utf-8").send(content);
+    const sheet = file === undefined ? undefined : sheets.get(file);
+    if (sheet === undefined) return reply.callNotFound();
+    return sendValidated(request, reply.type("text/css; charset=utf-8"), sheet, CACHE_CONTROL.revalidate);
   });
 }

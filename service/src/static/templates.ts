@@ -13,6 +13,7 @@ import type { FastifyInstance } from "fastify";
 import { searchForm } from "../discovery/listPage.ts";
 import { SERVICE_DIR } from "../paths.ts";
 import { RELATION_LABELS } from "../relations/labels.ts";
+import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
 
 export const TEMPLATES_DIR = join(SERVICE_DIR, "templates");
 
@@ -80,7 +81,13 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
         return reply.status(404).type("text/plain").send("Not found\n");
       const text = await readTemplate(rendered, String(Number(design)), page);
       if (text === undefined) return reply.status(404).type("text/plain").send("Not found\n");
-      return reply.header("cache-control", "no-store").type("text/plain; charset=utf-8").send(text);
+      // The app asks with an address of its own each time; the tag serves any other client.
+      return sendValidated(
+        request,
+        reply.type("text/plain; charset=utf-8"),
+        validated(text),
+        CACHE_CONTROL.revalidate,
+      );
     },
   );
 }

@@ -99,12 +99,12 @@ describe("the registration page's template data", () => {
 describe("the registration page's template", () => {
   const address = (channel: string, page: string) => `/p/app_apis/template/${channel}/android/${page}`;
 
-  it("is served as text, never kept, for design 0 and, falling back to it, for any other design", async () => {
+  it("is served as text, checked again before any use, for design 0 and, falling back to it, for any other design", async () => {
     const service = await testService();
     const zero = await service.inject({ method: "GET", url: address("channel0", "apl_regist_user.txt") });
     expect(zero.statusCode).toBe(200);
     expect(zero.headers["content-type"]).toBe("text/plain; charset=utf-8");
-    expect(zero.headers["cache-control"]).toBe("no-store");
+    expect(zero.headers["cache-control"]).toBe("no-cache");
     expect(zero.body).toContain('id="replacestr_apl_regist_user"');
     const other = await service.inject({
       method: "GET",
