@@ -5,6 +5,7 @@
  * nothing again. Each page class gives its names and how it makes its rows.
  */
 
+import "../discovery/install.ts";
 import {
   byId,
   fieldValue,
