@@ -3,7 +3,7 @@
  * every route, without listening, so that tests call `inject()` and the caller chooses the port.
  */
 import fastifyCompress from "@fastify/compress";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { seedDemoPopulation } from "./data/demo/seed.ts";
 import { seedDemoAccounts } from "./data/seed.ts";
 import { openDatabase, type ServiceDatabase } from "./db/database.ts";
@@ -57,6 +57,7 @@ async function withRoutes(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logger),
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     // Off unless set: a client that sends its request slowly would hold a connection for ever.
     requestTimeout: settings.requestTimeoutMs,

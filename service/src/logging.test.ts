@@ -5,8 +5,8 @@ import { defaultGateway } from "./gateway/modules.ts";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 
-/** A service that logs everything into `lines`. */
-async function loggedService() {
+/** A service that logs everything into `lines`; every request too, unless told otherwise. */
+async function loggedService(logRequests = true) {
   const lines: string[] = [];
   const gateway = defaultGateway().script("api_gateway", {
     echo: () => json({ result: true }),
@@ -17,6 +17,7 @@ async function loggedService() {
   const service = await testService({
     gateway,
     logger: { level: "trace", stream: { write: (line: string) => lines.push(line) } },
+    logRequests,
   });
   return { service, lines };
 }
@@ -60,5 +61,23 @@ describe("the request log", () => {
     const failure = entries.find((entry) => entry.msg === "gateway handler failed");
     expect(failure?.err?.message).toBe("the handler broke");
     expect(failure?.mode).toBe("fail");
+  });
+});
+
+describe("the log without the request lines", () => {
+  it("writes nothing for a request that goes well, and still says what failed", async () => {
+    const { service, lines } = await loggedService(false);
+    const payload = (mode: string) => ({
+      method: "POST" as const,
+      url: "/app_gateway.php",
+      headers: FORM,
+      payload: `filename=api_gateway&mode=${mode}`,
+    });
+    await service.inject(payload("echo"));
+    expect(lines).toEqual([]);
+    await service.inject(payload("fail"));
+    const entries = lines.map((line) => JSON.parse(line));
+    expect(entries.map((entry) => entry.msg)).toEqual(["gateway handler failed"]);
+    expect(entries[0]?.level).toBe(50);
   });
 });

@@ -12,6 +12,7 @@ const demoAccounts = readDemoAccountsEnvironment(process.env);
 const service = await buildService({
   databaseFile: environment.databaseFile,
   logger: true,
+  logRequests: environment.logRequests,
   login: readLoginEnvironment(process.env),
   ...(demoAccounts === undefined ? {} : { demoAccounts }),
 });

@@ -10,13 +10,19 @@ import {
 
 describe("readEnvironment", () => {
   const cases = [
-    { env: {}, expected: { port: 8080, host: "127.0.0.1", databaseFile: undefined } },
-    { env: { PORT: "", HOST: "" }, expected: { port: 8080, host: "127.0.0.1", databaseFile: undefined } },
+    { env: {}, expected: { port: 8080, host: "127.0.0.1", databaseFile: undefined, logRequests: false } },
     {
-      env: { PORT: "9000", HOST: "0.0.0.0", DATABASE_FILE: "/tmp/x.db" },
-      expected: { port: 9000, host: "0.0.0.0", databaseFile: "/tmp/x.db" },
+      env: { PORT: "", HOST: "", LOG_REQUESTS: "" },
+      expected: { port: 8080, host: "127.0.0.1", databaseFile: undefined, logRequests: false },
     },
-    { env: { PORT: "0" }, expected: { port: 0, host: "127.0.0.1", databaseFile: undefined } },
+    {
+      env: { PORT: "9000", HOST: "0.0.0.0", DATABASE_FILE: "/tmp/x.db", LOG_REQUESTS: "1" },
+      expected: { port: 9000, host: "0.0.0.0", databaseFile: "/tmp/x.db", logRequests: true },
+    },
+    {
+      env: { PORT: "0", LOG_REQUESTS: "false" },
+      expected: { port: 0, host: "127.0.0.1", databaseFile: undefined, logRequests: false },
+    },
   ];
   for (const { env, expected } of cases) {
     it(`reads ${JSON.stringify(env)}`, () => {
@@ -29,6 +35,10 @@ describe("readEnvironment", () => {
       expect(() => readEnvironment({ PORT: port })).toThrow(/PORT/);
     });
   }
+
+  it("refuses a LOG_REQUESTS that is no flag, naming it", () => {
+    expect(() => readEnvironment({ LOG_REQUESTS: "yes" })).toThrow(/LOG_REQUESTS/);
+  });
 });
 
 describe("resolveSettings", () => {

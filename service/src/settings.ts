@@ -29,6 +29,11 @@ export interface SettingsOptions {
   manifestLastModified?: Date;
   /** Pino options, or whether to log at all. Default false; `main.ts` turns it on. */
   logger?: LoggerSetting;
+  /**
+   * Whether the log has two lines for every request (its method and path, then its status and time).
+   * Default false: the log holds the start, warnings and errors, and a request costs no log write.
+   */
+  logRequests?: boolean;
   /** Longest time to receive a whole request, and longest idle time of a connection. */
   requestTimeoutMs?: number;
   /** Largest request body, in bytes. */
@@ -49,6 +54,7 @@ export interface Settings {
   appSettings: Partial<AppSettings> | undefined;
   manifestLastModified: Date;
   logger: LoggerSetting;
+  logRequests: boolean;
   requestTimeoutMs: number;
   bodyLimit: number;
   maxFields: number;
@@ -129,6 +135,7 @@ export function resolveSettings(options: SettingsOptions, now: Date = new Date()
     appSettings: options.appSettings,
     manifestLastModified: toWholeSecond(options.manifestLastModified ?? now),
     logger: options.logger ?? false,
+    logRequests: options.logRequests ?? false,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     maxFields: options.maxFields ?? 1000,
@@ -143,6 +150,7 @@ export interface EnvironmentSettings {
   port: number;
   host: string;
   databaseFile: string | undefined;
+  logRequests: boolean;
 }
 
 function readPort(text: string | undefined): number {
@@ -159,6 +167,7 @@ export function readEnvironment(env: Readonly<Record<string, string | undefined>
     // Loopback unless told otherwise: a phone on the network needs HOST=0.0.0.0 on purpose.
     host: env.HOST || "127.0.0.1",
     databaseFile: env.DATABASE_FILE || undefined,
+    logRequests: readFlag("LOG_REQUESTS", env.LOG_REQUESTS) ?? false,
   };
 }
 
