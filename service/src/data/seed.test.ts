@@ -30,6 +30,18 @@ describe("seedDemoAccounts", () => {
     expect(profile).toMatchObject({ area: "13", local_area: "1313", pr01: "3", pr06: "" });
   });
 
+  it("hashes the password of an account that comes without its hash", async () => {
+    const service = await testService();
+    const [first] = DEMO_ACCOUNTS;
+    if (first === undefined) throw new Error("demo accounts expected");
+    const { passwordHash: _ahead, ...account } = { ...first, name: "あおい", password: "aoi-pass" };
+    await seedDemoAccounts(service.db, [account]);
+    const answer = await postGateway(service, authRequest({ id: "あおい", password: "aoi-pass", imei: "" }));
+    expect(answer).toMatchObject({ result: true });
+    const user = await service.db.selectFrom("users").selectAll().executeTakeFirstOrThrow();
+    expect(user.password_salt).not.toBe(first.passwordHash?.salt);
+  });
+
   it("leaves accounts that exist as they are, and makes only the missing ones", async () => {
     const service = await testService();
     const [first, ...rest] = DEMO_ACCOUNTS;

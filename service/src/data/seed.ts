@@ -16,7 +16,7 @@ async function createAccount(db: ServiceDatabase, account: DemoAccount, now: str
   const name = checkUserName(account.name);
   if (!name.ok) throw new Error(`The demo account "${account.name}" has a name that is not allowed.`);
   if (await isLoginNameTaken(db, name.value.loginName)) return;
-  const password = await hashPassword(account.password);
+  const password = account.passwordHash ?? (await hashPassword(account.password));
   await db.transaction().execute(async (trx) => {
     // Checked again inside: another service on the same file may have made it meanwhile.
     if (await isLoginNameTaken(trx, name.value.loginName)) return;
