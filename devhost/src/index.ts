@@ -76,7 +76,10 @@ export function installDevHost(): void {
   provide(nav, "notification", () => recorded("notification", createNotification()));
   provide(nav, "app", () => recorded("app", createContainerApp()));
   provide(w, "requestFileSystem", () =>
-    createRequestFileSystem({ temporary: fileAreaStore("tmp"), persistent: fileAreaStore("persistent") }),
+    createRequestFileSystem({
+      temporary: fileAreaStore("tmp", { open: true }),
+      persistent: fileAreaStore("persistent"),
+    }),
   );
   provide(w, "LocalFileSystem", () => ({ ...LOCAL_FILE_SYSTEM }));
 

@@ -49,9 +49,11 @@ function warnInMemory(reason: string): void {
 
 /**
  * The store of one folder of the file area: the origin's private file system when the browser offers
- * it to this page, otherwise memory, with a warning. The choice is made at the first use.
+ * it to this page, otherwise memory, with a warning. The choice is made at the first use, or at once
+ * with `open`: a phone's storage is there when the app starts, and opening the private file system of
+ * a new browser profile takes a while, which the app's first file access would otherwise wait for.
  */
-export function fileAreaStore(folderName: string): FileStore {
+export function fileAreaStore(folderName: string, { open = false } = {}): FileStore {
   let chosen: Promise<FileStore> | undefined;
   const choose = (): Promise<FileStore> => {
     const reason = opfsMissing();
@@ -74,6 +76,7 @@ export function fileAreaStore(folderName: string): FileStore {
     chosen ??= choose();
     return chosen;
   };
+  if (open) void store();
   return {
     read: async (name) => (await store()).read(name),
     write: async (name, content) => (await store()).write(name, content),
