@@ -67,6 +67,8 @@ describe("the request log", () => {
 describe("the log without the request lines", () => {
   it("writes nothing for a request that goes well, and still says what failed", async () => {
     const { service, lines } = await loggedService(false);
+    // What the start logged (such as a warning that the app is not built) is not the requests'.
+    lines.splice(0);
     const payload = (mode: string) => ({
       method: "POST" as const,
       url: "/app_gateway.php",
