@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { testService } from "../../test/service.ts";
+import { PUBLIC_DIR } from "./public.ts";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -57,6 +58,18 @@ describe("the style sheets", () => {
       expect(answer.body).toContain("--color-accent");
     });
   }
+
+  it("serves each sheet minified, with every rule of its source", async () => {
+    const service = await testService();
+    for (const file of ["system.css", "appli.css"]) {
+      const source = readFileSync(join(PUBLIC_DIR, "site_css", file), "utf8");
+      const answer = (await service.inject({ method: "GET", url: `/site_css/${file}` })).body;
+      expect(answer.length, file).toBeLessThan(source.length * 0.9);
+      expect(answer, file).not.toContain("/*");
+      const rules = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, "").split("}").length;
+      expect(rules(answer), file).toBe(rules(source));
+    }
+  });
 
   for (const url of [
     "/site_css/vx_android.css",

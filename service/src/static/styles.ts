@@ -1,5 +1,9 @@
-/** The service's style sheets under site_css/. */
+/**
+ * The service's style sheets under site_css/, minified once at start-up: they are on the way of every
+ * first start, and the sources keep their comments and layout for whoever edits them.
+ */
 import type { FastifyInstance } from "fastify";
+import { transform } from "lightningcss";
 import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
 import { readPublicFiles } from "./public.ts";
 
@@ -14,12 +18,17 @@ export function sheetFile(name: string): string | undefined {
   return SHEETS.find((sheet) => sheet.name.test(name))?.file;
 }
 
+/** The sheet without comments and spaces, the same rules in the same order. */
+export function minifySheet(file: string, content: Buffer): Buffer {
+  return Buffer.from(transform({ filename: file, code: content, minify: true }).code);
+}
+
 export async function styleRoutes(app: FastifyInstance): Promise<void> {
   const files = await readPublicFiles(
     "site_css",
     SHEETS.map((sheet) => sheet.file),
   );
-  const sheets = new Map([...files].map(([file, content]) => [file, validated(content)]));
+  const sheets = new Map([...files].map(([file, content]) => [file, validated(minifySheet(file, content))]));
   app.get<{ Params: { name: string } }>("/site_css/:name", (request, reply) => {
     const file = sheetFile(request.params.name);
     const sheet = file === undefined ? undefined : sheets.get(file);
