@@ -2,15 +2,16 @@
  * Page templates: `p/app_apis/template/channel<design>/android/<page>.txt`, read from
  * `service/templates/channel<design>/android/`, falling back to the templates of design 0. A template is
  * the file `<page>.txt`, served as it stands, or the Eta view `<page>.eta`, rendered once at start-up from
- * the service's reference data (the list pages' search form takes its choices from it), so that no
- * request renders anything. A page name is letters, digits, "_" and "/" only, so an address can never
- * leave the templates folder.
+ * the service's reference data (the list pages' search form and the registration form take their choices
+ * from it), so that no request renders anything. A page name is letters, digits, "_" and "/" only, so an
+ * address can never leave the templates folder.
  */
 import { readdir, readFile } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { Eta } from "eta";
 import type { FastifyInstance } from "fastify";
 import { searchForm } from "../discovery/listPage.ts";
+import { REGISTRATION_FORM } from "../gateway/app_apis/apl_regist_user.ts";
 import { SERVICE_DIR } from "../paths.ts";
 import { RELATION_LABELS } from "../relations/labels.ts";
 import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
@@ -31,7 +32,7 @@ export function templatePage(path: string): string | undefined {
 
 /** What the views are rendered with: the service's own data, the same for every request. */
 function referenceData() {
-  return { form: searchForm({ profile: {} }), labels: RELATION_LABELS };
+  return { form: searchForm({ profile: {} }), labels: RELATION_LABELS, regist: REGISTRATION_FORM };
 }
 
 /** The rendered views by design and page, as "0/apl_dashboard". */

@@ -1,23 +1,30 @@
 // @vitest-environment happy-dom
 /**
- * The registration template bound to its template data by the app's own binding: the markup contract
- * the registration page and the login form rely on, and the names the service reads.
+ * The registration template as the service renders it, bound to its template data by the app's own
+ * binding: the markup contract the registration page and the login form rely on, the names the service
+ * reads, and a binding that touches nothing but the guest note.
  */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bind, destroyBindings } from "../../../../app/src/platform/bind.ts";
-import { PROFILE_KEYS } from "../../data/profileItems.ts";
-import { TEMPLATES_DIR } from "../../static/templates.ts";
+import { REGIONS } from "../../data/areas.ts";
+import { choicesFor, PROFILE_ITEMS, PROFILE_KEYS } from "../../data/profileItems.ts";
+import { renderTemplates } from "../../static/templates.ts";
 import { PASSWORD_FORM_PATTERN } from "../../users/accountRules.ts";
+import { MESSAGES, NAME_MAX_LENGTH } from "../../users/messages.ts";
 import { REGISTRATION_CONTROLS } from "../../users/registrationForm.ts";
-import { FORM_DATA } from "./apl_regist_user.ts";
+import { FIRST_SEX } from "./apl_regist_user.ts";
 
-const TEMPLATE = readFileSync(join(TEMPLATES_DIR, "channel0", "android", "apl_regist_user.txt"), "utf8");
+let TEMPLATE = "";
+
+beforeAll(async () => {
+  const rendered = (await renderTemplates()).get("0/apl_regist_user");
+  if (rendered === undefined) throw new Error("no rendered registration template");
+  TEMPLATE = rendered;
+});
 
 async function boundPage(guestName = ""): Promise<HTMLElement> {
   document.body.innerHTML = TEMPLATE;
-  bind(document.body, { ...FORM_DATA, guestName });
+  bind(document.body, { guestName });
   await new Promise((done) => setTimeout(done, 0));
   return document.body;
 }
@@ -47,29 +54,36 @@ describe("the registration template, bound", () => {
       ["1", "女性"],
     ]);
     expect(radios.every((radio) => radio.required && !radio.checked)).toBe(true);
+    expect(radios.map((radio) => radio.dataset.msg)).toEqual([MESSAGES.sex, MESSAGES.sex]);
   });
 
   it("lists the 47 areas by region after the empty choice, and no local area yet", async () => {
     await boundPage();
     const area = byId("area", HTMLSelectElement);
-    expect(area.name).toBe("area");
-    expect(area.required).toBe(true);
-    const options = [...area.querySelectorAll("option")];
+    expect([area.name, area.required, area.dataset.msg]).toEqual(["area", true, MESSAGES.area]);
+    const options = [...area.querySelectorAll("option")].map((option) => [
+      option.parentElement?.getAttribute("label") ?? null,
+      option.value,
+      option.textContent,
+    ]);
+    expect(options[0]).toEqual([null, "", "選択してください"]);
+    expect(options.slice(1)).toEqual(
+      REGIONS.flatMap((region) => region.areas.map((one) => [region.name, one.id, one.name])),
+    );
     expect(options).toHaveLength(48);
-    expect(options[0]?.value).toBe("");
-    expect(options[13]?.value).toBe("13");
-    expect(options[13]?.textContent).toBe("東京都");
-    expect(options[13]?.parentElement?.getAttribute("label")).toBe("関東");
+    expect(options[13]).toEqual(["関東", "13", "東京都"]);
     const localArea = byId("localArea", HTMLSelectElement);
     expect([...localArea.options].map((option) => option.value)).toEqual([""]);
   });
 
-  it("has the ten profile selects by id and name, holding the choices of the data", async () => {
+  it("has the ten profile selects by id and name, holding the choices of the sex offered first", async () => {
     await boundPage();
-    for (const item of FORM_DATA.profileItems) {
+    for (const item of PROFILE_ITEMS) {
       const select = byId(item.key, HTMLSelectElement);
       expect(select.name).toBe(item.key);
-      expect([...select.options].map((option) => [option.value, option.text])).toEqual(item.choices);
+      expect([...select.options].map((option) => [option.value, option.text])).toEqual(
+        choicesFor(item.key, FIRST_SEX),
+      );
       expect(select.closest("label")?.querySelector("span")?.textContent).toBe(item.label);
     }
   });
@@ -79,10 +93,11 @@ describe("the registration template, bound", () => {
     const username = page.querySelector<HTMLInputElement>('input[name="username"]');
     const password = page.querySelector<HTMLInputElement>('input[name="pass"]');
     expect(username?.required).toBe(true);
-    expect(username?.getAttribute("maxlength")).toBe("12");
+    expect(username?.getAttribute("maxlength")).toBe(String(NAME_MAX_LENGTH));
+    expect(username?.dataset.msg).toBe(MESSAGES.nameEmpty);
     expect(password?.type).toBe("password");
     expect(password?.getAttribute("pattern")).toBe(PASSWORD_FORM_PATTERN);
-    expect(password?.dataset.msg).toBe(FORM_DATA.texts.password);
+    expect(password?.dataset.msg).toBe(MESSAGES.password);
   });
 
   it("holds the button back behind the agreement box, which links to the terms and the privacy policy", async () => {
@@ -125,5 +140,17 @@ describe("the registration template, bound", () => {
 
   it("puts no data into markup as markup", () => {
     expect(TEMPLATE).not.toMatch(/x-html|\{\{\{/);
+  });
+
+  it("binds nothing but the guest note: no directive elsewhere, no template element to build", () => {
+    const unbound = document.createElement("template");
+    unbound.innerHTML = TEMPLATE;
+    const bound = [...unbound.content.querySelectorAll("*")].filter((element) =>
+      element.getAttributeNames().some((name) => /^(x-|:|@)/.test(name)),
+    );
+    const note = unbound.content.querySelector(".guest-note");
+    expect(bound.length).toBeGreaterThan(0);
+    expect(bound.every((element) => note?.contains(element))).toBe(true);
+    expect(unbound.content.querySelectorAll("template")).toHaveLength(0);
   });
 });

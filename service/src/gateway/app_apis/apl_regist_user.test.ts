@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { firstLaunch, type Piece, postGateway, register } from "../../../test/gateway.ts";
 import { testService } from "../../../test/service.ts";
-import { FORM_DATA } from "./apl_regist_user.ts";
 
 /** The template data request with the request parameter list that the app holds. */
 const dataRequest = (set: Piece[]): Piece[] => [
@@ -19,38 +18,9 @@ function replaceData(answer: unknown): Record<string, unknown> {
 }
 
 describe("the registration page's template data", () => {
-  it("gives a visitor without a pair the form's choices and no guest name", async () => {
+  it("gives a visitor without a pair no guest name, and nothing the template holds", async () => {
     const service = await testService();
-    const data = replaceData(await postGateway(service, dataRequest([])));
-    expect(data).toEqual({ ...FORM_DATA, guestName: "" });
-    const regions = FORM_DATA.regions;
-    expect(regions.map((region) => region.name)).toEqual([
-      "北海道",
-      "東北",
-      "関東",
-      "中部",
-      "近畿",
-      "中国",
-      "四国",
-      "九州・沖縄",
-    ]);
-    const areas = regions.flatMap((region) => region.areas);
-    expect(areas).toHaveLength(47);
-    expect(areas[0]).toEqual({ id: "1", name: "北海道" });
-    expect(areas[12]).toEqual({ id: "13", name: "東京都" });
-    expect(areas[46]).toEqual({ id: "47", name: "沖縄県" });
-    expect(FORM_DATA.profileItems.map((item) => item.key)).toEqual([
-      "pr01",
-      "pr02",
-      "pr03",
-      "pr04",
-      "pr05",
-      "pr06",
-      "pr07",
-      "pr08",
-      "pr09",
-      "pr10",
-    ]);
+    expect(replaceData(await postGateway(service, dataRequest([])))).toEqual({ guestName: "" });
   });
 
   it("greets a temporary user by the guest name", async () => {

@@ -13,7 +13,7 @@ import { openDatabase } from "../../db/database.ts";
 import { migrateToLatest } from "../../db/migrate.ts";
 import { resolveDiscoverySettings } from "../../discovery/settings.ts";
 import { RELATION_LABELS } from "../../relations/labels.ts";
-import { MAIN_TABS } from "../../relations/pageData.ts";
+import { MAIN_TABS, PAGE_TITLES } from "../../relations/pageData.ts";
 import { addPerson, befriend, chatted, type Person, postMessage } from "../../relations/testFixtures.ts";
 import type { Settings } from "../../settings.ts";
 import { TEMPLATES_DIR } from "../../static/templates.ts";
@@ -135,8 +135,9 @@ describe("every template", () => {
       );
     });
 
-    it(`${page}: carries the mark texts the app puts in as markup`, async () => {
+    it(`${page}: carries its title as its server page names it, and the mark texts the app puts in as markup`, async () => {
       document.body.innerHTML = template(page);
+      expect(document.querySelector("#head h1")?.textContent).toBe(PAGE_TITLES[page]);
       expect(hiddenValue("STR_STATUS_BLOCK")).toBe(RELATION_LABELS.blockMark);
       expect(hiddenValue("STR_STATUS_FRIEND")).toBe(RELATION_LABELS.friendMark);
     });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { serviceDay } from "../../discovery/time.ts";
 import { RELATION_MESSAGES, UNREAD_LABEL } from "../../relations/messages.ts";
-import { MAIN_TABS, PAGE_TITLES } from "../../relations/pageData.ts";
+import { MAIN_TABS } from "../../relations/pageData.ts";
 import {
   addPerson,
   befriend,
@@ -54,7 +54,7 @@ describe("the template data of the two list pages", () => {
   ] as const;
 
   for (const { page, own } of cases) {
-    it(`${page}: binds the title, the tab links with the pair and both counts; its own list is the content`, async () => {
+    it(`${page}: binds only the tab links with the pair and both counts; its own list is the content`, async () => {
       const people = await twoFriends();
       const { service, me } = people;
       const answer = await gateway(service, templateData(page, pair(me), [["lb_lastaccess", "null"]]));
@@ -62,7 +62,6 @@ describe("the template data of the two list pages", () => {
         MAIN_TABS.map((tab) => [tab.key, `${tab.page}.asp?Q=${encodeURIComponent(me.Q)}&id=${me.id}`]),
       );
       expect(answer.ReplaceData).toEqual({
-        title: PAGE_TITLES[page],
         links,
         counts: { latest: 1, friends: 1 },
       });

@@ -1,7 +1,8 @@
 /**
- * The template data of the latest users, the friend list and another user's profile. The two list
- * pages bind their title, tab links and section counts, and get their own list as `ContentData`, in
- * the shape of the gateway mode's answer, with the login bonus when it is due; the profile binds the
+ * The template data of the latest users, the friend list and another user's profile: only what is the
+ * viewer's own, as the templates hold their titles and labels. The two list pages bind their tab links
+ * (which carry the pair) and section counts, and get their own list as `ContentData`, in the shape of
+ * the gateway mode's answer, with the login bonus when it is due; the profile binds the tab links and the
  * profile and gets the viewer's marks as `ContentData`.
  */
 import { firstLoadBonus } from "../../discovery/firstLoad.ts";
@@ -10,7 +11,6 @@ import {
   type ListSections,
   listSections,
   mainLinks,
-  PAGE_TITLES,
   pageViewer,
   profilePageData,
 } from "../../relations/pageData.ts";
@@ -43,7 +43,7 @@ function listPageData(page: ListPage): GatewayHandler {
     const bonus = await firstLoadBonus(request.db, signIn.user, read, now, points);
     const own = OWN_LIST[page](sections);
     return json({
-      ReplaceData: { title: PAGE_TITLES[page], links: mainLinks(signIn), counts: sections.counts },
+      ReplaceData: { links: mainLinks(signIn), counts: sections.counts },
       ContentData: bonus === undefined ? own : { ...own, loginbonus: { ...bonus } },
     });
   };
@@ -56,7 +56,7 @@ const profViewData: GatewayHandler = async (request) => {
   if (signIn === undefined) return json(EMPTY_ANSWER);
   const shown = await profilePageData(request.db, signIn.user, read("toid"), request.context.serviceRoot);
   return json({
-    ReplaceData: { title: PAGE_TITLES.apl_profview, links: mainLinks(signIn), profile: shown.profile },
+    ReplaceData: { links: mainLinks(signIn), profile: shown.profile },
     ContentData: {
       result: shown.profile.available,
       Blocked: shown.Blocked,
