@@ -6,14 +6,21 @@ import { destroyBindings } from "../platform/bind.ts";
 
 const SCROLL_MS = 100;
 
-/** Scrolls the document to the top, animated over 100 ms. */
+/**
+ * Scrolls the document to the top, animated over 100 ms. Scrolling from elsewhere meanwhile (a page
+ * that puts itself at the top at once, or a user) ends the animation where that left the document:
+ * each step would otherwise move it back to where the animation had got to.
+ */
 export function scrollToTop(): void {
   const from = window.scrollY;
   if (from <= 0) return;
   const start = performance.now();
+  let at = from;
   const step = (now: number) => {
+    if (window.scrollY !== at) return;
     const done = Math.min(1, (now - start) / SCROLL_MS);
     window.scrollTo(0, from * (1 - done));
+    at = window.scrollY;
     if (done < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
