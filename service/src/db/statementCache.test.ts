@@ -37,6 +37,11 @@ function twins() {
       plain.exec(text);
       fresh.exec(text);
     },
+    /** The same, made through the cache, as the migrations make theirs. */
+    migrate: (text: string) => {
+      cached.prepare(text).run([]);
+      fresh.exec(text);
+    },
   };
 }
 
@@ -51,6 +56,7 @@ describe("the statement cache", () => {
       text: "insert into t (name) values (?) returning *",
       params: ["d"],
     },
+    { name: "a name given twice, the last one kept", text: "select id, name as id from t", params: [] },
   ];
   for (const { name, text, params } of queries) {
     it(`gives what a fresh statement gives, the first time and again: ${name}`, () => {
@@ -84,6 +90,22 @@ describe("the statement cache", () => {
     const remade = both(everything);
     expect(remade.cached).toEqual([{ id: 1, other: "x" }]);
     expect(remade.cached).toEqual(remade.fresh);
+  });
+
+  it("follows a migration that renames a column, the number of columns the same", () => {
+    const { both, migrate } = twins();
+    const everything = "select * from t order by id";
+    both(everything);
+    migrate("alter table t rename column name to title");
+    const renamed = both(everything);
+    expect(renamed.cached).toEqual(renamed.fresh);
+    expect(renamed.cached).toContainEqual({ id: 1, title: "a" });
+  });
+
+  it("iterates over the rows a fresh statement gives", () => {
+    const { cached, plain } = twins();
+    const text = "select id, name from t order by id desc";
+    expect([...cached.prepare(text).iterate([])]).toEqual(plain.prepare(text).all());
   });
 
   it("fails like a fresh statement once its table is gone", () => {

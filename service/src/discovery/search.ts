@@ -60,7 +60,6 @@ function containing(text: string): string {
 /** The values of the query, each as SQL gets it; an undefined one leaves its condition out. */
 type SearchValues = {
   before: string;
-  limit: number;
   viewerId: number | undefined;
   area: string | undefined;
   localArea: string | undefined;
@@ -79,7 +78,6 @@ function searchValues(request: SearchRequest): SearchValues {
   const profile = Object.fromEntries(PROFILE_KEYS.map((key) => [`sel_${key}`, conditions.profile[key]]));
   return {
     before: paging.before.toISOString(),
-    limit,
     viewerId,
     area: conditions.area,
     localArea: conditions.localArea,
@@ -93,7 +91,7 @@ function searchValues(request: SearchRequest): SearchValues {
   };
 }
 
-function boardQuery(db: ServiceDatabase, values: SearchValues) {
+function boardQuery(db: ServiceDatabase, values: SearchValues, pageSize: number) {
   const { viewerId } = values;
   let query = db
     .selectFrom("board_messages as m")
@@ -147,13 +145,16 @@ function boardQuery(db: ServiceDatabase, values: SearchValues) {
     if (value !== undefined) query = query.where(`p.${key}`, "=", value);
   }
   if (values.afterId !== undefined) query = query.where("m.id", "<", values.afterId);
-  query = query.orderBy("m.id", "desc").limit(values.limit);
+  // Written into the SQL: with the limit as a parameter SQLite takes twice as long over the same rows.
+  query = query.orderBy("m.id", "desc").limit(sql.lit(pageSize));
   return values.offset === undefined ? query : query.offset(values.offset);
 }
 
-const listQuery = preparedQuery(boardQuery);
+const listQuery = preparedQuery((db: ServiceDatabase, values: SearchValues) =>
+  boardQuery(db, values, PAGE_SIZES.list),
+);
 const gridQuery = preparedQuery((db: ServiceDatabase, values: SearchValues) =>
-  boardQuery(db, values).select([
+  boardQuery(db, values, PAGE_SIZES.image).select([
     "m.area as messageArea",
     "m.genre",
     "p.area as profileArea",
