@@ -75,8 +75,9 @@ async function withRoutes(
     reply.status(404).type("text/plain; charset=utf-8").send("Not found\n"),
   );
 
-  // Before any route: it compresses the text answers of the routes registered after it.
-  await app.register(fastifyCompress);
+  // Before any route: it compresses the text answers of the routes registered after it. No request
+  // comes compressed (the gateway reads forms only), so none is looked at for it.
+  await app.register(fastifyCompress, { globalDecompression: false });
   await app.register(appPageRoutes, { appDir: settings.appDir, appSettings: settings.appSettings });
   await app.register(manifestRoutes, { lastModified: settings.manifestLastModified });
   await app.register(styleRoutes);

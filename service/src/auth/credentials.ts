@@ -3,7 +3,7 @@
  * their SHA-256, so a copy of the database gives no one a working token; passwords only as salted
  * scrypt hashes.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
@@ -16,7 +16,7 @@ const HASH_BYTES = 32;
 const scryptAsync = promisify<string, Buffer, number, Buffer>(scrypt);
 
 function tokenHash(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /**
