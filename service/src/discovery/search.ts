@@ -150,17 +150,40 @@ function boardQuery(db: ServiceDatabase, values: SearchValues, pageSize: number)
   return values.offset === undefined ? query : query.offset(values.offset);
 }
 
+/**
+ * The ten profile items of a row in one text, apart by a control character that no choice's value
+ * holds: SQLite hands each text over at a cost of its own, and the grid's rows would carry ten.
+ */
+const ITEM_SEPARATOR = "\u001f";
+const profileItems = sql<string | null>`${sql.join(
+  PROFILE_KEYS.map((key) => sql.ref(`p.${key}`)),
+  sql` || ${sql.lit(ITEM_SEPARATOR)} || `,
+)}`;
+
+function itemsOf(joined: string | null): Record<ProfileKey, string> {
+  const values = (joined ?? "").split(ITEM_SEPARATOR);
+  const item = (key: ProfileKey) => values[PROFILE_KEYS.indexOf(key)] ?? "";
+  return {
+    pr01: item("pr01"),
+    pr02: item("pr02"),
+    pr03: item("pr03"),
+    pr04: item("pr04"),
+    pr05: item("pr05"),
+    pr06: item("pr06"),
+    pr07: item("pr07"),
+    pr08: item("pr08"),
+    pr09: item("pr09"),
+    pr10: item("pr10"),
+  };
+}
+
 const listQuery = preparedQuery((db: ServiceDatabase, values: SearchValues) =>
   boardQuery(db, values, PAGE_SIZES.list),
 );
 const gridQuery = preparedQuery((db: ServiceDatabase, values: SearchValues) =>
-  boardQuery(db, values, PAGE_SIZES.image).select([
-    "m.area as messageArea",
-    "m.genre",
-    "p.area as profileArea",
-    "p.local_area as localArea",
-    ...PROFILE_KEYS.map((key) => `p.${key}` as const),
-  ]),
+  boardQuery(db, values, PAGE_SIZES.image)
+    .select(["m.area as messageArea", "m.genre", "p.area as profileArea", "p.local_area as localArea"])
+    .select(profileItems.as("profileItems")),
 );
 
 /** What every row shows, read from a row of either query. */
@@ -196,18 +219,7 @@ export async function searchBoard(db: ServiceDatabase, request: SearchRequest): 
       profile: {
         area: row.profileArea ?? "",
         localArea: row.localArea ?? "",
-        items: {
-          pr01: row.pr01 ?? "",
-          pr02: row.pr02 ?? "",
-          pr03: row.pr03 ?? "",
-          pr04: row.pr04 ?? "",
-          pr05: row.pr05 ?? "",
-          pr06: row.pr06 ?? "",
-          pr07: row.pr07 ?? "",
-          pr08: row.pr08 ?? "",
-          pr09: row.pr09 ?? "",
-          pr10: row.pr10 ?? "",
-        },
+        items: itemsOf(row.profileItems),
       },
     },
   }));

@@ -162,7 +162,7 @@ describe("getbbsmsg: the conditions of the list search", () => {
       picture: true,
       area: "13",
       localArea: "1313",
-      items: { pr01: "3", pr02: "2", pr05: "0" },
+      items: { pr01: "3", pr02: "2", pr05: "0", pr10: "2" },
       message: { body: "こんにちは", genre: "2" },
     });
     await service.db
@@ -192,7 +192,7 @@ describe("getbbsmsg: the conditions of the list search", () => {
       Pr07: "",
       Pr08: "",
       Pr09: "",
-      Pr10: "",
+      Pr10: "恋人探し",
     });
     const [listRow] = rowsOf(await queryPost(service, getbbsmsg(viewer.pair)));
     expect(Object.keys(listRow ?? {}).sort()).toEqual(
