@@ -8,7 +8,7 @@
  */
 import autocannon from "autocannon";
 
-const spec = JSON.parse(process.argv[2] ?? "{}");
+const job = JSON.parse(process.argv[2] ?? "{}");
 let served = 0;
 let refused = 0;
 
@@ -27,14 +27,14 @@ function onResponse(status, body) {
 }
 
 const result = await autocannon({
-  url: spec.url,
-  connections: spec.connections,
-  duration: spec.seconds,
+  url: job.url,
+  connections: job.connections,
+  duration: job.seconds,
   requests: [
     {
       method: "POST",
-      headers: { "content-type": spec.contentType },
-      ...(spec.body ? { body: spec.body } : {}),
+      headers: { "content-type": job.contentType },
+      ...(job.body ? { body: job.body } : {}),
       onResponse,
     },
   ],

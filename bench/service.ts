@@ -32,7 +32,7 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-interface ServerSpec {
+interface ServerStart {
   what: string;
   command: string;
   args: string[];
@@ -88,10 +88,10 @@ export async function startBareFastify(answerFile?: string): Promise<ServerProce
   });
 }
 
-async function startServer(spec: ServerSpec): Promise<ServerProcess> {
-  const child = spawn(spec.command, spec.args, {
+async function startServer(server: ServerStart): Promise<ServerProcess> {
+  const child = spawn(server.command, server.args, {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...spec.env },
+    env: { ...process.env, ...server.env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -111,15 +111,15 @@ async function startServer(spec: ServerSpec): Promise<ServerProcess> {
     await exited;
     clearTimeout(timer);
     running.delete(child);
-    if (spec.folder !== undefined) rmSync(spec.folder, { recursive: true, force: true });
+    if (server.folder !== undefined) rmSync(server.folder, { recursive: true, force: true });
   };
 
   try {
-    const address = await readyAddress(child, () => output, spec.what);
+    const address = await readyAddress(child, () => output, server.what);
     const origin = `http://127.0.0.1:${new URL(address).port}`;
-    await probe(origin + spec.probe, spec.what);
-    const pid = servingPid(child.pid ?? 0, spec.entry);
-    return { origin, pid, command: [spec.command, ...spec.args].join(" "), stop };
+    await probe(origin + server.probe, server.what);
+    const pid = servingPid(child.pid ?? 0, server.entry);
+    return { origin, pid, command: [server.command, ...server.args].join(" "), stop };
   } catch (error) {
     await stop();
     throw error;

@@ -32,14 +32,14 @@ function numberAt(value: unknown, key: string): number {
 
 /** One load run against `origin`, by autocannon in a process of its own (bench/load.mjs). */
 async function load(origin: string, request: GatewayRequest, seconds: number): Promise<LoadResult> {
-  const spec = {
+  const job = {
     url: origin + request.path,
     body: request.body,
     contentType: request.contentType,
     connections: CONNECTIONS,
     seconds,
   };
-  const child = spawn(process.execPath, [LOAD_RUNNER, JSON.stringify(spec)], {
+  const child = spawn(process.execPath, [LOAD_RUNNER, JSON.stringify(job)], {
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -130,16 +130,16 @@ export interface ThroughputFigure {
 }
 
 /** A figure of one gateway request per second on the service against the bare route. */
-export function throughputFigure(spec: ThroughputFigure): Figure {
+export function throughputFigure(figure: ThroughputFigure): Figure {
   return {
-    id: spec.id,
-    title: spec.title,
-    goal: spec.goal,
+    id: figure.id,
+    title: figure.title,
+    goal: figure.goal,
     defaultRuns: 3,
     async measure(session, { runs }) {
       const service = await session.service();
-      const request = spec.request(await signInDemo(service.origin));
-      return [await compareWithBare(session, service, spec.id, spec.label, request, runs)];
+      const request = figure.request(await signInDemo(service.origin));
+      return [await compareWithBare(session, service, figure.id, figure.label, request, runs)];
     },
   };
 }
