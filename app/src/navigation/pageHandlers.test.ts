@@ -40,16 +40,23 @@ describe("a page handler whose module comes on first use", () => {
     expect(pageHandler("loadData_C")).toBe(real);
   });
 
-  it("is fetched again after a failed fetch", async () => {
+  it("says 接続エラーです when a direct call finds no module, and is fetched again next time", async () => {
     const real = vi.fn();
     let attempts = 0;
     registerLazyPageHandler("loadData_D", async () => {
       attempts += 1;
-      if (attempts === 1) throw new Error("offline");
+      if (attempts <= 2) throw new Error("offline");
       registerPageHandler("loadData_D", real);
     });
     const standIn = pageHandler("loadData_D");
     if (standIn === undefined) throw new Error("no stand-in");
+    document.body.innerHTML = "";
+    standIn(1, "body");
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll("p.toast")].map((toast) => toast.textContent)).toEqual([
+        "接続エラーです",
+      ]),
+    );
     await expect(pendingHandler(standIn)).rejects.toThrow("offline");
     expect(await pendingHandler(standIn)).toBe(real);
   });

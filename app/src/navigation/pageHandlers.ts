@@ -7,7 +7,9 @@
  * is routed, in parallel with the page's own request. When it loads it registers the real handler
  * (`registerPageHandler`), which takes the place of the stand-in everywhere.
  */
+import { TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
 import { expose } from "../frame/globals.ts";
+import { showToast } from "../frame/util.ts";
 import type { PageHandler } from "../host/hooks.ts";
 
 export type PageModuleLoader = () => Promise<unknown>;
@@ -32,10 +34,12 @@ export function registerPageHandler(name: string, handler: PageHandler): void {
 /** Names a handler whose module is fetched on first use. A handler already registered stays. */
 export function registerLazyPageHandler(name: string, load: PageModuleLoader): void {
   if (handlers.has(name)) return;
+  // Called directly (by a page script or an extension hook) before its module came: as the loader
+  // does, a module that cannot be had says so.
   const standIn: PageHandler = (...args) => {
     void loadPageModule(name).then(
       () => handlers.get(name)?.(...args),
-      () => {},
+      () => showToast(TOAST_CONNECTION_ERROR),
     );
   };
   lazy.set(name, { load, loading: undefined, standIn });

@@ -81,7 +81,7 @@ export function send(request: HttpRequest, callbacks: HttpCallbacks): XMLHttpReq
 export function sendAhead(request: HttpRequest): void {
   const slot: CallbackSlot = { callbacks: undefined };
   const xhr = start({ ...request, sync: false }, slot);
-  ahead = { key: requestKey({ ...request, sync: false }), xhr, slot };
+  ahead = { key: requestKey(request), xhr, slot };
 }
 
 export function dropAhead(): void {
