@@ -1,6 +1,32 @@
-import { type ChatRequest, chatScreenView } from "./chatView.ts";
+import { type ChatPartner, type ChatRequest, chatScreenView } from "./chatView.ts";
 import { openNativeScreen } from "./nativeScreen.ts";
-import { el } from "./ui.ts";
+import { openWebChat } from "./notify.ts";
+import { button, el } from "./ui.ts";
+
+const WEB_CHAT_LABEL = "Webチャットで開く";
+
+/**
+ * The way from the native screen into the app's own chat page with the partner, which a desktop
+ * browser has no other way to reach from a list. Its name carries the partner's, as a bulk message
+ * lists several such buttons.
+ */
+function webChatButton(partner: ChatPartner, single: boolean): Node[] {
+  const partnerId = partner.webChatId;
+  if (partnerId === undefined) return [];
+  return [
+    button(
+      {
+        id: single ? "devhost-chat-web" : undefined,
+        className: "devhost-chat-web",
+        text: WEB_CHAT_LABEL,
+        attributes: {
+          "aria-label": `${WEB_CHAT_LABEL}: ${partner.name === "" ? partner.id : partner.name}`,
+        },
+      },
+      () => openWebChat(partnerId),
+    ),
+  ];
+}
 
 /** The stand-in for the native chat screens: whom they were opened for, from which page, with what. */
 export function openChatScreen(request: ChatRequest): void {
@@ -20,6 +46,7 @@ export function openChatScreen(request: ChatRequest): void {
         className: "devhost-chat-partner-name",
         text: partner.name,
       }),
+      ...webChatButton(partner, single),
       ...(partner.message === ""
         ? []
         : [el("p", { className: "devhost-chat-partner-message", text: partner.message })]),

@@ -1,3 +1,5 @@
+import { positiveIntegerOf } from "./values.ts";
+
 /** What the native chat screens were opened with, and what their stand-in shows of it. */
 export type ChatRequest =
   | { kind: "single"; partnerId: string; partnerName: string; page: string; params: string; mode: number }
@@ -16,6 +18,8 @@ export interface ChatPartner {
   name: string;
   /** The board message handed over with a bulk message. */
   message: string;
+  /** The partner as a user id for the app's own web chat; undefined when the id names no user. */
+  webChatId: number | undefined;
 }
 
 export interface ChatScreenView {
@@ -45,14 +49,19 @@ export function maskedParams(json: string): string[] {
   });
 }
 
+const partnerOf = (id: string, name: string, message: string): ChatPartner => ({
+  id,
+  name,
+  message,
+  webChatId: positiveIntegerOf(id),
+});
+
 export function chatScreenView(request: ChatRequest): ChatScreenView {
   const common = { page: request.page, params: maskedParams(request.params) };
   if (request.kind === "bulk") {
-    const partners = request.partnerIds.map((id, index) => ({
-      id,
-      name: request.partnerNames[index] ?? "",
-      message: request.messages[index] ?? "",
-    }));
+    const partners = request.partnerIds.map((id, index) =>
+      partnerOf(id, request.partnerNames[index] ?? "", request.messages[index] ?? ""),
+    );
     return { ...common, mode: "bulk", title: `一斉メッセージ（${partners.length}人）`, partners };
   }
   if (request.mode === RANDOM_MODE)
@@ -61,6 +70,6 @@ export function chatScreenView(request: ChatRequest): ChatScreenView {
     ...common,
     mode: "single",
     title: "チャット",
-    partners: [{ id: request.partnerId, name: request.partnerName, message: "" }],
+    partners: [partnerOf(request.partnerId, request.partnerName, "")],
   };
 }

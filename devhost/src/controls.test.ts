@@ -1,48 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createRecieverBridge } from "./bridge.ts";
 import { openChatScreen } from "./chatScreen.ts";
+import type { ChatRequest } from "./chatView.ts";
 import { createControls } from "./controls.ts";
 import { hasExited, showExitScreen } from "./exit.ts";
 import { hostWindow } from "./globals.ts";
 import { discardAllLayers } from "./layers.ts";
+import { openImagePicker } from "./pickerScreen.ts";
 import { currentSources } from "./settings.ts";
 import { forgetMemory } from "./storage.ts";
+import { heardEvents, launchSeenOnResume } from "./testing.ts";
 
 const bridge = createRecieverBridge({ reviewPrompt: () => {} }, currentSources);
 const controls = createControls();
-
-/** The launch state as the app reads it when it hears `resume`. */
-function launchSeenOnResume(act: () => void): unknown[] {
-  const seen: unknown[][] = [];
-  const onResume = () =>
-    seen.push([
-      bridge.getID(),
-      bridge.getDouhouId(),
-      bridge.getStartMode(),
-      bridge.getPageTarget(),
-      bridge.getUrlParam(),
-    ]);
-  document.addEventListener("resume", onResume);
-  try {
-    act();
-  } finally {
-    document.removeEventListener("resume", onResume);
-  }
-  expect(seen).toHaveLength(1);
-  return seen[0] ?? [];
-}
-
-function heardEvents(names: string[], act: () => void): string[] {
-  const heard: string[] = [];
-  const listen = (event: Event) => heard.push(event.type);
-  for (const name of names) document.addEventListener(name, listen);
-  try {
-    act();
-  } finally {
-    for (const name of names) document.removeEventListener(name, listen);
-  }
-  return heard;
-}
 
 beforeEach(() => {
   sessionStorage.clear();
@@ -53,38 +23,58 @@ beforeEach(() => {
 
 describe("notifications raised from the device", () => {
   it("a chat notification leaves the partner and a start mode, then resumes the app", () => {
-    expect(launchSeenOnResume(() => controls.notifyChat(57))).toEqual([57, 0, "chat", "", ""]);
+    expect(launchSeenOnResume(() => controls.notifyChat(57))).toEqual([[57, 0, "chat", "", ""]]);
   });
 
   it("a campaign notification leaves the campaign and a start mode", () => {
-    expect(launchSeenOnResume(() => controls.notifyCampaign("8"))).toEqual([0, 8, "campaign", "", ""]);
+    expect(launchSeenOnResume(() => controls.notifyCampaign("8"))).toEqual([[0, 8, "campaign", "", ""]]);
   });
 
   it("a page notification leaves the target and its parameter with a start mode", () => {
     expect(launchSeenOnResume(() => controls.notifyPage("apl_mypage", "tab=2"))).toEqual([
-      0,
-      0,
-      "page",
-      "apl_mypage",
-      "tab=2",
+      [0, 0, "page", "apl_mypage", "tab=2"],
     ]);
   });
 
   it("a page target without a start mode carries a JSON list", () => {
     const list = JSON.stringify(["Q=x", "id=1"]);
     expect(launchSeenOnResume(() => controls.notifyPage("CurrentPage", list, ""))).toEqual([
-      0,
-      0,
-      "",
-      "CurrentPage",
-      list,
+      [0, 0, "", "CurrentPage", list],
     ]);
   });
 
   it("a notification replaces what was pending", () => {
     controls.notifyPage("apl_mypage", "tab=2");
-    expect(launchSeenOnResume(() => controls.notifyChat(5))).toEqual([5, 0, "chat", "", ""]);
+    expect(launchSeenOnResume(() => controls.notifyChat(5))).toEqual([[5, 0, "chat", "", ""]]);
   });
+
+  const single: ChatRequest = {
+    kind: "single",
+    partnerId: "5",
+    partnerName: "a",
+    page: "p",
+    params: "[]",
+    mode: 0,
+  };
+  const overScreens: { name: string; act: () => void; expected: unknown[] }[] = [
+    { name: "chat", act: () => controls.notifyChat("57"), expected: [57, 0, "chat", "", ""] },
+    { name: "campaign", act: () => controls.notifyCampaign(8), expected: [0, 8, "campaign", "", ""] },
+    {
+      name: "page",
+      act: () => controls.notifyPage("apl_option"),
+      expected: [0, 0, "page", "apl_option", ""],
+    },
+  ];
+  for (const { name, act, expected } of overScreens) {
+    it(`a ${name} notification takes the native screens away and resumes the app once`, () => {
+      openChatScreen(single);
+      openImagePicker(0, "gallery");
+      expect(launchSeenOnResume(act)).toEqual([expected]);
+      expect(document.querySelector(".devhost-screen")).toBeNull();
+      expect(document.body.inert).toBe(false);
+      expect(heardEvents(["backbutton"], () => controls.back())).toEqual(["backbutton"]);
+    });
+  }
 
   const refused: { name: string; act: () => void }[] = [
     { name: "a chat partner of 0", act: () => controls.notifyChat(0) },

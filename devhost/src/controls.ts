@@ -1,10 +1,11 @@
 import { dispatchContainerEvent } from "./events.ts";
 import { hasExited } from "./exit.ts";
 import { hostWindow } from "./globals.ts";
-import { type LaunchState, notificationLaunch, saveLaunchState } from "./launch.ts";
+import { notificationLaunch } from "./launch.ts";
 import { dismissTopLayer } from "./layers.ts";
+import { openWebChat, raiseNotification } from "./notify.ts";
 import { hostCalls } from "./record.ts";
-import { integerOf, textOf } from "./values.ts";
+import { positiveIntegerOf, textOf } from "./values.ts";
 
 /** The device's buttons and the notifications it can raise; `window.__devhost` and the panel use these. */
 export interface DevhostControls {
@@ -18,12 +19,13 @@ export interface DevhostControls {
   online(): void;
   /** Raises `userLeaveHint`, as when the user leaves the app with the home key. */
   leaveHint(): void;
-  /** A chat notification from the partner (id above 0), then `resume`. */
+  // Each notification brings the web view to the front over the native screens and raises `resume`.
+  /** A chat notification from the partner (id above 0): the app opens its web chat with that partner. */
   notifyChat(partnerId: number | string): void;
-  /** A campaign notice (id above 0), then `resume`. */
+  /** A campaign notice (id above 0). */
   notifyCampaign(campaignId: number | string): void;
   /**
-   * A notification that opens a page, then `resume`. `param` is one key=value text; with `startMode`
+   * A notification that opens a page. `param` is one key=value text; with `startMode`
    * "" the app reads it as a JSON list of key=value texts instead.
    */
   notifyPage(target: string, param?: string, startMode?: string): void;
@@ -37,19 +39,15 @@ function callEntryPoint(name: "onOnline" | "onOffline"): void {
 }
 
 function positiveId(value: unknown, what: string): number {
-  const id = integerOf(value);
-  if (id <= 0) throw new RangeError(`${what} must be a whole number above 0, not ${JSON.stringify(value)}.`);
+  const id = positiveIntegerOf(value);
+  if (id === undefined)
+    throw new RangeError(`${what} must be a whole number above 0, not ${JSON.stringify(value)}.`);
   return id;
 }
 
 export function createControls(): DevhostControls {
   // A closed app hears nothing more from the device until it is started again.
   const live = (): boolean => !hasExited();
-  const raise = (state: LaunchState): void => {
-    if (!live()) return;
-    saveLaunchState(state);
-    dispatchContainerEvent("resume");
-  };
   return {
     back() {
       if (live() && !dismissTopLayer()) dispatchContainerEvent("backbutton");
@@ -70,15 +68,15 @@ export function createControls(): DevhostControls {
       if (live()) dispatchContainerEvent("userLeaveHint");
     },
     notifyChat(partnerId) {
-      raise(notificationLaunch.chat(positiveId(partnerId, "The chat partner id")));
+      openWebChat(positiveId(partnerId, "The chat partner id"));
     },
     notifyCampaign(campaignId) {
-      raise(notificationLaunch.campaign(positiveId(campaignId, "The campaign id")));
+      raiseNotification(notificationLaunch.campaign(positiveId(campaignId, "The campaign id")));
     },
     notifyPage(target, param = "", startMode = "page") {
       const page = textOf(target).trim();
       if (page === "") throw new RangeError("The page target must not be empty.");
-      raise(notificationLaunch.page(page, textOf(param), textOf(startMode)));
+      raiseNotification(notificationLaunch.page(page, textOf(param), textOf(startMode)));
     },
     get calls() {
       return hostCalls();

@@ -1,6 +1,6 @@
 import type { ContainerApp } from "../../app/src/host/container.ts";
 import { discardAllLayers } from "./layers.ts";
-import { button, devhostRoot, el } from "./ui.ts";
+import { button, devhostRoot, el, setAppInert } from "./ui.ts";
 
 let exited = false;
 
@@ -17,9 +17,7 @@ export function showExitScreen(): void {
   discardAllLayers();
   const root = devhostRoot();
   root.classList.add("devhost-exited");
-  for (const child of Array.from(document.documentElement.children)) {
-    if (child !== root && child instanceof HTMLElement) child.inert = true;
-  }
+  setAppInert(true);
   root.append(
     el("section", { id: "devhost-exit", className: "devhost-exit", attributes: { role: "alertdialog" } }, [
       el("p", { id: "devhost-exit-message", text: "アプリは終了しました" }),

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createRecieverBridge } from "./bridge.ts";
+import { openChatScreen } from "./chatScreen.ts";
 import { createControls } from "./controls.ts";
+import { discardAllLayers } from "./layers.ts";
 import { mountPanel, showCurrentPage, showStatusIcon } from "./panel.ts";
 import { currentSources } from "./settings.ts";
 import { forgetMemory } from "./storage.ts";
+import { launchSeenOnResume } from "./testing.ts";
 
 const bridge = createRecieverBridge({ reviewPrompt: () => {} }, currentSources);
 const byId = <T extends HTMLElement>(id: string): T => {
@@ -19,6 +22,7 @@ function type(id: string, value: string): void {
 beforeEach(() => {
   sessionStorage.clear();
   forgetMemory();
+  discardAllLayers();
   document.getElementById("devhost-root")?.remove();
   mountPanel(createControls());
 });
@@ -51,6 +55,30 @@ describe("the device panel", () => {
     } finally {
       document.removeEventListener("resume", onResume);
     }
+  });
+
+  const entered: { field: string; value: string; expected: unknown[] }[] = [
+    { field: "devhost-notify-chat-id", value: "57", expected: [57, 0, "chat", "", ""] },
+    { field: "devhost-notify-campaign-id", value: "8", expected: [0, 8, "campaign", "", ""] },
+    { field: "devhost-notify-page-param", value: "tab=2", expected: [0, 0, "page", "apl_mypage", "tab=2"] },
+  ];
+  for (const { field, value, expected } of entered) {
+    it(`raises the notification on Enter in ${field}`, () => {
+      type("devhost-notify-page-target", "apl_mypage");
+      type(field, value);
+      const enter = (isComposing: boolean) =>
+        byId(field).dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing }));
+      // The Enter that ends an input method's composition only confirms the text.
+      expect(launchSeenOnResume(() => enter(true))).toEqual([]);
+      expect(launchSeenOnResume(() => enter(false))).toEqual([expected]);
+    });
+  }
+
+  it("opens the web chat with the typed partner over the native chat screen", () => {
+    openChatScreen({ kind: "single", partnerId: "5", partnerName: "a", page: "p", params: "[]", mode: 0 });
+    type("devhost-notify-chat-id", "57");
+    expect(launchSeenOnResume(() => byId("devhost-notify-chat").click())).toEqual([[57, 0, "chat", "", ""]]);
+    expect(document.getElementById("devhost-chat")).toBeNull();
   });
 
   it("says what is wrong with a bad id instead of raising anything", () => {

@@ -13,10 +13,23 @@ const KEYS: readonly [string, string, (controls: DevhostControls) => void][] = [
   ["devhost-leave-hint", "ホーム (離脱)", (c) => c.leaveHint()],
 ];
 
-function input(id: string, label: string, placeholder: string): HTMLInputElement {
-  const field = el("input", { id, attributes: { placeholder, "aria-label": label, autocomplete: "off" } });
+function input(id: string, label: string, placeholder: string, inputMode = "text"): HTMLInputElement {
+  const field = el("input", {
+    id,
+    attributes: { placeholder, "aria-label": label, autocomplete: "off", inputmode: inputMode },
+  });
   field.type = "text";
   return field;
+}
+
+/** A notification's fields and the button that raises it; Enter in one of the fields raises it too. */
+function notifyRow(fields: HTMLInputElement[], id: string, label: string, raise: () => void): HTMLElement {
+  for (const field of fields) {
+    field.addEventListener("keydown", (event) => {
+      if (event.key === "Enter" && !event.isComposing) raise();
+    });
+  }
+  return el("div", { className: "devhost-notify-row" }, [...fields, button({ id, text: label }, raise)]);
 }
 
 /**
@@ -40,8 +53,8 @@ export function mountPanel(controls: DevhostControls): void {
     }
   };
 
-  const chatId = input("devhost-notify-chat-id", "チャット相手のID", "相手のID");
-  const campaignId = input("devhost-notify-campaign-id", "キャンペーンのID", "キャンペーンID");
+  const chatId = input("devhost-notify-chat-id", "チャット相手のID", "相手のID", "numeric");
+  const campaignId = input("devhost-notify-campaign-id", "キャンペーンのID", "キャンペーンID", "numeric");
   const pageTarget = input("devhost-notify-page-target", "開くページ", "apl_mypage");
   const pageParam = input("devhost-notify-page-param", "ページのパラメータ", "key=value");
   const pageDirect = el("input", { id: "devhost-notify-page-direct" });
@@ -55,27 +68,17 @@ export function mountPanel(controls: DevhostControls): void {
     ),
     el("fieldset", { className: "devhost-notify" }, [
       el("legend", { text: "通知" }),
-      el("div", { className: "devhost-notify-row" }, [
-        chatId,
-        button({ id: "devhost-notify-chat", text: "チャット" }, () =>
-          attempt(() => controls.notifyChat(chatId.value)),
+      notifyRow([chatId], "devhost-notify-chat", "チャット", () =>
+        attempt(() => controls.notifyChat(chatId.value)),
+      ),
+      notifyRow([campaignId], "devhost-notify-campaign", "キャンペーン", () =>
+        attempt(() => controls.notifyCampaign(campaignId.value)),
+      ),
+      notifyRow([pageTarget, pageParam], "devhost-notify-page", "ページ", () =>
+        attempt(() =>
+          controls.notifyPage(pageTarget.value, pageParam.value, pageDirect.checked ? "" : "page"),
         ),
-      ]),
-      el("div", { className: "devhost-notify-row" }, [
-        campaignId,
-        button({ id: "devhost-notify-campaign", text: "キャンペーン" }, () =>
-          attempt(() => controls.notifyCampaign(campaignId.value)),
-        ),
-      ]),
-      el("div", { className: "devhost-notify-row" }, [
-        pageTarget,
-        pageParam,
-        button({ id: "devhost-notify-page", text: "ページ" }, () =>
-          attempt(() =>
-            controls.notifyPage(pageTarget.value, pageParam.value, pageDirect.checked ? "" : "page"),
-          ),
-        ),
-      ]),
+      ),
       el("label", { className: "devhost-check" }, [
         pageDirect,
         "起動モードなし（パラメータは JSON のリスト）",

@@ -31,6 +31,7 @@ export const DEVHOST_CSS = `
 #devhost-root .devhost-dialog-buttons { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
 
 #devhost-root .devhost-screen { position: fixed; inset: 0; z-index: 2147483000; display: flex; flex-direction: column; background: #fbfcfe; }
+#devhost-root .devhost-screen:focus { outline: none; }
 #devhost-root .devhost-screen-header { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding: 10px 12px; background: #2f4b7c; color: #fff; }
 #devhost-root .devhost-screen-title { margin: 0; font-size: 16px; overflow-wrap: anywhere; }
 #devhost-root .devhost-screen-body { flex: 1; overflow: auto; padding: 12px; }
@@ -38,6 +39,7 @@ export const DEVHOST_CSS = `
 #devhost-root .devhost-chat-partner { display: flex; flex-wrap: wrap; gap: 4px 10px; padding: 8px 0; border-bottom: 1px solid #e1e5ee; }
 #devhost-root .devhost-chat-partner-id { font-variant-numeric: tabular-nums; color: #5b6375; }
 #devhost-root .devhost-chat-partner-name { font-weight: 600; overflow-wrap: anywhere; }
+#devhost-root .devhost-chat-partner .devhost-chat-web { margin-left: auto; }
 #devhost-root .devhost-chat-partner-message { flex-basis: 100%; margin: 0; color: #3c4456; overflow-wrap: anywhere; }
 #devhost-root .devhost-facts dt { font-size: 12px; color: #5b6375; }
 #devhost-root .devhost-facts dd { margin: 0 0 8px; overflow-wrap: anywhere; }

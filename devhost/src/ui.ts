@@ -34,6 +34,17 @@ export function devhostRoot(): HTMLElement {
   return root;
 }
 
+/**
+ * Makes the app's part of the document (everything but the devhost's container) inert, or lively
+ * again: it neither takes focus nor hears the user while a native screen covers it or the app is closed.
+ */
+export function setAppInert(inert: boolean): void {
+  const root = devhostRoot();
+  for (const child of Array.from(document.documentElement.children)) {
+    if (child !== root && child instanceof HTMLElement) child.inert = inert;
+  }
+}
+
 export interface ElementOptions {
   id?: string;
   className?: string;

@@ -12,6 +12,12 @@ export function integerOf(value: unknown, fallback = 0): number {
   return fallback;
 }
 
+/** A user or notice id: an integer above 0 from a number or a decimal text; undefined for anything else. */
+export function positiveIntegerOf(value: unknown): number | undefined {
+  const id = integerOf(value);
+  return id > 0 ? id : undefined;
+}
+
 const TRUE_TEXTS = new Set(["true", "1", "on", "yes"]);
 const FALSE_TEXTS = new Set(["false", "0", "off", "no"]);
 
