@@ -8,6 +8,7 @@ import {
   gridLayout,
   PLACEHOLDERS,
   placeholdersIn,
+  sampleCell,
   userRow,
 } from "./listRows.ts";
 
@@ -152,7 +153,7 @@ describe("a grid cell", () => {
 
   it("is a shown copy of the sample, without its id, with the user's texts and attributes", () => {
     const from = sample();
-    const cell = gridCell(from, placeholdersIn(from.innerHTML), user({ Friend: 1 }), marks, 94);
+    const cell = gridCell(sampleCell(from), user({ Friend: 1 }), marks, 94);
     expect(cell.id).toBe("");
     expect(cell.className).toBe("PopupContextMenu");
     expect(cell.getAttribute("data-uid")).toBe("11");
@@ -165,7 +166,7 @@ describe("a grid cell", () => {
 
   it("carries hidden spans with the user's name, marks, picture and message, in that order", () => {
     const from = sample();
-    const cell = gridCell(from, placeholdersIn(from.innerHTML), user({ Blocked: 1 }), marks, 94);
+    const cell = gridCell(sampleCell(from), user({ Blocked: 1 }), marks, 94);
     const spans = [...cell.children].filter((child) => child.tagName === "SPAN" && child.id === "");
     expect(spans.map((child) => [child.className, child.innerHTML])).toEqual([
       ["UserName UserSearch_UserName", "花子"],
@@ -180,7 +181,7 @@ describe("a grid cell", () => {
 
   it("turns the icons into the friend and block marks", () => {
     const from = sample();
-    const cell = gridCell(from, placeholdersIn(from.innerHTML), user({ Friend: 1, Blocked: 0 }), marks, 94);
+    const cell = gridCell(sampleCell(from), user({ Friend: 1, Blocked: 0 }), marks, 94);
     const friend = cell.querySelector("#TargetFriendIcon");
     const block = cell.querySelector("#TargetBlockIcon");
     expect([friend?.className, friend?.innerHTML]).toEqual(["FriendState", "<i>友達</i>"]);
@@ -195,7 +196,7 @@ describe("a grid cell", () => {
   for (const { sex, frame } of frames) {
     it(`frames the picture with ${frame} for UserSexValue "${sex}"`, () => {
       const from = sample();
-      const cell = gridCell(from, placeholdersIn(from.innerHTML), user({ UserSexValue: sex }), marks, 94);
+      const cell = gridCell(sampleCell(from), user({ UserSexValue: sex }), marks, 94);
       expect(cell.querySelector("img")?.parentElement?.className).toBe(frame);
     });
   }
@@ -203,8 +204,7 @@ describe("a grid cell", () => {
   it("puts user texts in as text, in the copied markup and in the hidden spans", () => {
     const from = sample();
     const cell = gridCell(
-      from,
-      placeholdersIn(from.innerHTML),
+      sampleCell(from),
       user({ UserName: HOSTILE, UserImgPath: `x" onerror="alert(1)`, Msg: HOSTILE }),
       marks,
       94,

@@ -163,20 +163,27 @@ function showAsCell(cell: HTMLElement, width: number): void {
   });
 }
 
+/** The page's sample cell, with its markup and the placeholders in it read once for a batch of cells. */
+export interface SampleCell {
+  element: Element;
+  markup: string;
+  placeholders: readonly Placeholder[];
+}
+
+export function sampleCell(element: Element): SampleCell {
+  const markup = element.innerHTML;
+  return { element, markup, placeholders: placeholdersIn(markup) };
+}
+
 /** One grid cell for a record, from the sample cell. */
-export function gridCell(
-  sample: Element,
-  placeholders: readonly Placeholder[],
-  record: UserRecord,
-  marks: Marks,
-  width: number,
-): HTMLElement {
-  const clone = sample.cloneNode(true);
+export function gridCell(sample: SampleCell, record: UserRecord, marks: Marks, width: number): HTMLElement {
+  // The children come from the filled markup, so only the sample element itself is copied.
+  const clone = sample.element.cloneNode(false);
   const cell = clone instanceof HTMLElement ? clone : document.createElement("div");
   cell.removeAttribute("id");
   cell.style.display = "";
   // This also gives every image whose address is "Target.UserImgPath" the user's picture.
-  cell.innerHTML = fillCellMarkup(cell.innerHTML, placeholders, record);
+  cell.innerHTML = fillCellMarkup(sample.markup, sample.placeholders, record);
   const frame = FRAME_CLASSES[record.UserSexValue];
   if (frame !== undefined) {
     for (const element of cell.querySelectorAll(".DefaultImegeFrame")) {
@@ -232,7 +239,7 @@ export function appendGridRows(
   options: GridOptions,
 ): void {
   if (records.length === 0) return;
-  const placeholders = placeholdersIn(options.sample.innerHTML);
+  const sample = sampleCell(options.sample);
   const first = list.querySelector(`.${ROW_CLASS} > *`);
   // Read once: with its minimum width fixed to it, the list keeps this width while rows go in, so
   // reading it again before each row would only lay the page out again for the same number.
@@ -247,11 +254,7 @@ export function appendGridRows(
     list.append(row);
     for (const index of places) {
       const record = index === null ? undefined : records[index];
-      row.append(
-        record === undefined
-          ? fillerCell(width)
-          : gridCell(options.sample, placeholders, record, options.marks, width),
-      );
+      row.append(record === undefined ? fillerCell(width) : gridCell(sample, record, options.marks, width));
     }
   }
 }

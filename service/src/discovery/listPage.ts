@@ -37,7 +37,7 @@ export const CELLS_PER_ROW = 3;
 export const NOT_CHOSEN = "指定しない";
 
 /** The tabs before registration: the two lists, and registration for everything else. */
-const PRELOGIN_TABS = [
+export const PRELOGIN_TABS = [
   { page: "apl_prelogin_dashboard", label: "さがす" },
   { page: "apl_prelogin_prof_image_list", label: "写真" },
   { page: "apl_regist_user", label: "登録" },

@@ -10,10 +10,11 @@ import { readdir, readFile } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { Eta } from "eta";
 import type { FastifyInstance } from "fastify";
-import { searchForm } from "../discovery/listPage.ts";
+import { PRELOGIN_TABS, searchForm } from "../discovery/listPage.ts";
 import { REGISTRATION_FORM } from "../gateway/app_apis/apl_regist_user.ts";
 import { SERVICE_DIR } from "../paths.ts";
 import { RELATION_LABELS } from "../relations/labels.ts";
+import { MAIN_TABS } from "../relations/pageData.ts";
 import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
 
 export const TEMPLATES_DIR = join(SERVICE_DIR, "templates");
@@ -32,7 +33,13 @@ export function templatePage(path: string): string | undefined {
 
 /** What the views are rendered with: the service's own data, the same for every request. */
 function referenceData() {
-  return { form: searchForm({ profile: {} }), labels: RELATION_LABELS, regist: REGISTRATION_FORM };
+  return {
+    form: searchForm({ profile: {} }),
+    labels: RELATION_LABELS,
+    regist: REGISTRATION_FORM,
+    // The tab bars are the same for every user but for their links, which the page data binds.
+    tabs: { main: MAIN_TABS, prelogin: PRELOGIN_TABS },
+  };
 }
 
 /** The rendered views by design and page, as "0/apl_dashboard". */
