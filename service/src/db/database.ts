@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, type KyselyConfig, SqliteDialect } from "kysely";
+import { allowReadsAtOnce } from "./readAtOnce.ts";
 import type { Database } from "./schema.ts";
 import { withStatementCache } from "./statementCache.ts";
 
@@ -24,8 +25,12 @@ export function openDatabase(file: string, log?: KyselyConfig["log"]): ServiceDa
   sqlite.pragma("foreign_keys = ON");
   // Another process (a second service on the same file, a script) holds the lock only briefly.
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: statements }),
     ...(log === undefined ? {} : { log }),
   });
+  // A query log must see every query, so a logged database keeps every read on Kysely's path.
+  if (log === undefined) allowReadsAtOnce(db, sqlite, statements);
+  return db;
 }

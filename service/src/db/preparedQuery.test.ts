@@ -108,3 +108,58 @@ describe("preparedQuery", () => {
     });
   }
 });
+
+describe("a prepared read on SQLite", () => {
+  const byName = preparedQuery((db: ServiceDatabase, values: { name: string }) =>
+    db.selectFrom("users").select("name").where("name", "=", values.name),
+  );
+
+  it("waits for a transaction that is open, and never sees what it wrote", async () => {
+    const db = await withUsers();
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    let inserted = () => {};
+    const written = new Promise<void>((done) => {
+      inserted = done;
+    });
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto("users")
+          .values({
+            name: "くろ",
+            sex: 1,
+            status: "active",
+            usertype: "temp",
+            created_at: "2026-01-01T00:00:00.000Z",
+            updated_at: "2026-01-01T00:00:00.000Z",
+          })
+          .execute();
+        inserted();
+        await held;
+        throw new Error("rolled back");
+      })
+      .catch(() => "rolled back");
+    await written;
+    // The one connection is inside the transaction now: a read run on it at once would see the row.
+    const read = byName.execute(db, { name: "くろ" });
+    release();
+    expect(await transaction).toBe("rolled back");
+    expect(await read).toEqual([]);
+  });
+
+  it("goes through Kysely on a database with a query log, which sees it", async () => {
+    const queries: string[] = [];
+    const db = openDatabase(":memory:", (event) => {
+      if (event.level === "query") queries.push(event.query.sql);
+    });
+    open.push(db);
+    await migrateToLatest(db);
+    queries.length = 0;
+    expect(await byName.execute(db, { name: "あお" })).toEqual([]);
+    expect(queries).toEqual([expect.stringMatching(/^select "name" from "users"/)]);
+  });
+});

@@ -11,6 +11,7 @@
  * turned into text cannot slip through. Only single values: a list for `in` has a length of its own.
  */
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
+import { readAtOnce } from "./readAtOnce.ts";
 
 /** What the values of a prepared query may be: what SQLite and PostgreSQL take as one parameter. */
 export type QueryValue = string | number | bigint | null | undefined;
@@ -80,6 +81,8 @@ export function preparedQuery<DB, V extends QueryValues, R>(
   async function execute(db: Kysely<DB>, values: V): Promise<R[]> {
     const { compiled, slots } = shapeFor(db, values);
     const parameters = slots.map((slot) => ("name" in slot ? values[slot.name] : slot.constant));
+    const rows = readAtOnce(db, compiled.sql, parameters);
+    if (rows !== undefined) return rows as R[];
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   }
