@@ -1,6 +1,7 @@
 /**
  * The main module, loaded last: it wires the subsystems into the frame and runs the document-ready step.
  */
+import { installLaunch } from "./chat/launch.ts";
 import { onOffline, onOnline } from "./frame/device.ts";
 import { documentReady } from "./frame/documentReady.ts";
 import { expose } from "./frame/globals.ts";
@@ -22,6 +23,7 @@ export function start(): void {
   installHistory();
   installLinks();
   installCredentials();
+  installLaunch();
   installLoginForm();
   // The hand-overs can be asked for from any page's links; until the module that owns them has come,
   // asking fetches it.

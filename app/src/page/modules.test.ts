@@ -8,6 +8,7 @@ const HANDLERS = {
   loadData_LatestUser: "./LatestUser.ts",
   loadData_Registor: "./RegistUser.ts",
   loadData_FreePage: "./FreePage.ts",
+  loadData_Chat: "../chat/chat.ts",
 } as const;
 
 it("puts every page handler in place at once, and every page class after the first page has loaded", async () => {

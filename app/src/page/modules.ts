@@ -21,6 +21,7 @@ const PAGE_MODULES: Readonly<Record<string, () => Promise<unknown>>> = {
   loadData_LatestUser: () => import("./LatestUser.ts"),
   loadData_Registor: () => import("./RegistUser.ts"),
   loadData_FreePage: () => import("./FreePage.ts"),
+  loadData_Chat: () => import("../chat/chat.ts"),
 };
 
 for (const [name, load] of Object.entries(PAGE_MODULES)) registerLazyPageHandler(name, load);

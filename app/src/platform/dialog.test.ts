@@ -87,6 +87,17 @@ describe("closing a dialog", () => {
     expect(anyDialogOpen()).toBe(false);
   });
 
+  it("by its close control, when it has one, with the text asked for", () => {
+    const onClose = vi.fn();
+    expect(openDialog({ content: "x" }).element.querySelector(`.${DIALOG_CLASS}-close`)).toBeNull();
+    const handle = openDialog({ content: "x", closeText: "閉じる", onClose });
+    const control = handle.element.querySelector<HTMLButtonElement>(`.${DIALOG_CLASS}-close`);
+    expect(control?.textContent).toBe("閉じる");
+    control?.click();
+    expect([handle.closed, handle.element.isConnected]).toEqual([true, false]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("lends a page element and puts it back in its place, hidden, so that it can be opened again", () => {
     const container = document.getElementById("dialogErrMsg");
     if (container === null) throw new Error("fixture");

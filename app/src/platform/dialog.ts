@@ -19,6 +19,8 @@ export interface DialogOptions {
   /** Shown as text above the content. */
   title?: string;
   buttons?: readonly DialogButton[];
+  /** The text of a close control in the title bar; without it the dialog has none. */
+  closeText?: string;
   /** A CSS width such as "98%". */
   width?: string;
   /** Pixels added to the height that the content needs. */
@@ -78,6 +80,15 @@ function part(className: string): HTMLDivElement {
   return element;
 }
 
+function closeControl(text: string, close: () => void): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = `${DIALOG_CLASS}-close`;
+  button.textContent = text;
+  button.addEventListener("click", close);
+  return button;
+}
+
 /** Centred on the screen whatever its size, so that a change of content keeps it in the middle. */
 function placeInMiddle(dialog: HTMLDialogElement, width: string | undefined): void {
   Object.assign(dialog.style, {
@@ -121,6 +132,7 @@ export function openDialog(options: DialogOptions): DialogHandle {
     dialog.append(title);
   }
   const content = part("content");
+  if (options.closeText !== undefined) dialog.append(closeControl(options.closeText, () => handle.close()));
   dialog.append(content);
   const giveBack = fillContent(content, options.content);
 

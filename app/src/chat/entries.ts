@@ -1,0 +1,78 @@
+/**
+ * The message list: each message is a `dt` (the partner's picture and name) and a `dd` (the body and
+ * the time). Message texts and names are the users' own, so they go in as text only. An own message
+ * that the server has not confirmed yet is a pending entry, marked `Uncompleted` on both elements.
+ */
+import { GetUserID } from "../signin/credentials.ts";
+import { sameUser } from "./chatPage.ts";
+import { ID } from "./contract.ts";
+import type { ChatLogRecord } from "./protocol.ts";
+
+const OWN = "me";
+const PENDING = "Uncompleted";
+const PENDING_SELECTOR = `.${OWN}.${PENDING}`;
+
+function list(): HTMLElement | null {
+  return document.getElementById(ID.list);
+}
+
+/** The entry pair of a record; pending when it is the user's own and not yet confirmed. */
+export function entryPair(
+  record: ChatLogRecord,
+  name: string,
+  picture: string,
+  pending = false,
+): HTMLElement[] {
+  const own = sameUser(record.sendID, GetUserID());
+  const classes = own ? (pending ? [OWN, PENDING] : [OWN]) : [];
+  const dt = document.createElement("dt");
+  const dd = document.createElement("dd");
+  dt.classList.add(...classes);
+  dd.classList.add(...classes);
+  if (picture !== "") {
+    const image = document.createElement("img");
+    image.src = picture;
+    dt.append(image);
+  }
+  dt.append(name);
+  const body = document.createElement("p");
+  body.className = "msg";
+  body.textContent = record.msg;
+  const time = document.createElement("p");
+  time.className = "time";
+  time.textContent = record.time;
+  dd.append(body, time);
+  return [dt, dd];
+}
+
+/** Puts the record's entry at the top of the list. */
+export function prependChatMsg(record: ChatLogRecord, name: string, picture: string): void {
+  list()?.prepend(...entryPair(record, name, picture));
+}
+
+/**
+ * Puts the record's entry at the bottom of the list; with `completed` false an own record is a pending
+ * entry. Without the flag the entry is an ordinary one.
+ */
+export function appendChatMsg(
+  record: ChatLogRecord,
+  name: string,
+  picture: string,
+  completed?: boolean,
+): void {
+  list()?.append(...entryPair(record, name, picture, completed === false));
+}
+
+/** Removes the oldest pending pair: the first pending `dt` and the first pending `dd`. */
+export function removeFirstPending(): void {
+  for (const tag of ["dt", "dd"]) list()?.querySelector(`${tag}${PENDING_SELECTOR}`)?.remove();
+}
+
+/** Every pending entry becomes an ordinary own entry. */
+export function settlePending(): void {
+  for (const element of list()?.querySelectorAll(PENDING_SELECTOR) ?? []) element.classList.remove(PENDING);
+}
+
+export function emptyList(): void {
+  list()?.replaceChildren();
+}

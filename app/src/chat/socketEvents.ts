@@ -1,0 +1,85 @@
+/**
+ * What the chat page does on its socket's events: the opening authenticates, or asks for the messages
+ * it missed; the heartbeat keeps a usable connection alive; a close makes it unusable; an error on the
+ * chat page connects again at once. The connection outlives the chat page, so its frames are handled
+ * on whatever page is current, while an error elsewhere leaves it be.
+ */
+import { TOAST_ERROR } from "../frame/gateway.ts";
+import { SYSTEM } from "../frame/settings.ts";
+import { GetString, showToast } from "../frame/util.ts";
+import { CHAT_PAGE } from "./chatPage.ts";
+import {
+  type ChatConnection,
+  type ConnectionHandlers,
+  currentConnection,
+  TOAST_CLOSED,
+} from "./connection.ts";
+import { armHeartbeat, cancelHeartbeat } from "./heartbeat.ts";
+import { handleFrame } from "./incoming.ts";
+import { HEARTBEAT, openingFrame } from "./protocol.ts";
+import { sender } from "./sending.ts";
+
+export const TOAST_CONNECTED = "接続完了";
+export const TOAST_OPENING_FAILED = "接続エラーが発生しました";
+
+/** The timer's beat: while the connection is usable, the heartbeat, and the next beat armed. */
+export function sendHeartBeat(): void {
+  if (!SYSTEM.isChatAvailable) return;
+  try {
+    currentConnection()?.send(HEARTBEAT);
+  } catch {
+    // A lost beat is made good by the next one.
+  }
+  armHeartbeat(sendHeartBeat);
+}
+
+/**
+ * A page that showed cached messages, one opened from a notification, and every opening after the
+ * first asks for the messages it missed, and only these arm the heartbeat.
+ */
+function onOpen(connection: ChatConnection): void {
+  SYSTEM.isChatAvailable = true;
+  try {
+    const toId = GetString(SYSTEM.ToID);
+    if (SYSTEM.isGetUnRead === true || SYSTEM.isDirectChat === true) {
+      connection.send(openingFrame("getMessage", sender(), toId));
+      if (SYSTEM.TimerID === -1) armHeartbeat(sendHeartBeat);
+    } else {
+      connection.send(openingFrame("auth", sender(), toId));
+      SYSTEM.isGetUnRead = true;
+    }
+    SYSTEM.isDirectChat = false;
+    showToast(TOAST_CONNECTED);
+  } catch {
+    showToast(TOAST_OPENING_FAILED);
+    SYSTEM.isChatAvailable = false;
+  }
+}
+
+function onClose(connection: ChatConnection): void {
+  SYSTEM.isChatAvailable = false;
+  cancelHeartbeat();
+  try {
+    if (connection.isOpen()) showToast(TOAST_CLOSED);
+  } catch {
+    // No socket to ask about: nothing to say.
+  }
+}
+
+function onError(connection: ChatConnection): void {
+  if (SYSTEM.page !== CHAT_PAGE) return;
+  SYSTEM.isChatAvailable = false;
+  try {
+    connection.create();
+  } catch {
+    // The address of the chat server is unusable; the next send tries again.
+  }
+  showToast(TOAST_ERROR);
+}
+
+export const CHAT_SOCKET_HANDLERS: ConnectionHandlers = {
+  open: onOpen,
+  message: handleFrame,
+  close: onClose,
+  error: onError,
+};
