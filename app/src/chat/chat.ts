@@ -14,7 +14,7 @@ import { ID, pageValue, readDataLimit } from "./contract.ts";
 import { onPagingClick, requestFirstPage } from "./history.ts";
 import { linkLabel } from "./pagingLink.ts";
 import { onSendClick } from "./sending.ts";
-import { CHAT_SOCKET_HANDLERS } from "./socketEvents.ts";
+import { CHAT_SOCKET_HANDLERS, resetReconnects } from "./socketEvents.ts";
 
 /** The page start when the partner cannot be chatted with. */
 export const TOAST_NOT_CHATTABLE = "エラーです";
@@ -22,6 +22,7 @@ export const TOAST_NOT_CHATTABLE = "エラーです";
 /** A new connection object, and the host told which partner is on screen. */
 function connectWebsocket(): ChatConnection | undefined {
   let connection: ChatConnection | undefined;
+  resetReconnects();
   try {
     connection = replaceConnection(CHAT_SOCKET_HANDLERS);
     chatUserIdManager().setUserId(pageValue(ID.target));

@@ -185,6 +185,41 @@ describe("the close and error events", () => {
     expect(lastSocket().frames()).toEqual([opening("getMessage")]);
   });
 
+  it("reconnects at once after an opening, and waits longer at each further error in a row", () => {
+    const socket = shownChat();
+    socket.open();
+    socket.failed();
+    expect(FakeWebSocket.made).toHaveLength(2);
+    // The chat server is down: each new socket fails at once.
+    lastSocket().failed();
+    expect(FakeWebSocket.made).toHaveLength(2);
+    vi.advanceTimersByTime(999);
+    expect(FakeWebSocket.made).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(FakeWebSocket.made).toHaveLength(3);
+    lastSocket().failed();
+    // An error while a reconnect waits neither adds one nor brings it forward.
+    lastSocket().failed();
+    vi.advanceTimersByTime(1999);
+    expect(FakeWebSocket.made).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(FakeWebSocket.made).toHaveLength(4);
+    // An opening starts the row afresh.
+    lastSocket().open();
+    lastSocket().failed();
+    expect(FakeWebSocket.made).toHaveLength(5);
+  });
+
+  it("a reconnect that waited does not go once the user left the chat page", () => {
+    const socket = shownChat();
+    socket.open();
+    socket.failed();
+    lastSocket().failed();
+    SYSTEM.page = "apl_dashboard";
+    vi.advanceTimersByTime(60000);
+    expect(FakeWebSocket.made).toHaveLength(2);
+  });
+
   it("an error on another page is left be; its close still makes the connection unusable", () => {
     const socket = shownChat();
     socket.open();
