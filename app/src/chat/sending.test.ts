@@ -227,12 +227,13 @@ describe("the confirmations before a send", () => {
     });
   }
 
-  it("puts the page's charge text into the point dialog as the service's markup", () => {
+  it("puts the page's charge text into the point dialog as text, whatever it holds", () => {
     openChat();
     typed("こんにちは");
     click("nav_send");
     const paragraph = document.querySelector("dialog #dialog_point_confirm > p");
-    expect(paragraph?.innerHTML).toBe("5ポイント消費します<br>よろしいですか");
+    expect(paragraph?.textContent).toBe("5ポイント消費します。<b>よろしいですか</b>");
+    expect(paragraph?.children).toHaveLength(0);
     expect(document.querySelector("dialog .app-dialog-close")?.textContent).toBe("閉じる");
   });
 

@@ -84,13 +84,13 @@ function pageElement(id: string): HTMLElement {
 }
 
 /**
- * Opens the point dialog with a text of the page's. The text is the service's label, so it goes in as
- * markup. Its "OK" stores the flag when ticked, then runs `onOk`, then closes.
+ * Opens the point dialog with a text of the page's. The text goes in as text: a service may word it
+ * with a partner's name. Its "OK" stores the flag when ticked, then runs `onOk`, then closes.
  */
 export function openPointDialog(label: string, onOk: () => void, onClose?: () => void): void {
   const dialog = pageElement(ID.pointDialog);
   const paragraph = [...dialog.children].find((child) => child.tagName === "P");
-  if (paragraph !== undefined) paragraph.innerHTML = label;
+  if (paragraph !== undefined) paragraph.textContent = label;
   openDialog({
     content: dialog,
     dialogClass: "pointconf",

@@ -124,7 +124,7 @@ export const PAGE_VALUES: ChatPageValues = {
   hdn_kakinPoint: "10",
   hdn_chatFlg: "2",
   hdn_point: "5",
-  hdn_ChargeConfirm_Msg: "5ポイント消費します<br>よろしいですか",
+  hdn_ChargeConfirm_Msg: "5ポイント消費します。<b>よろしいですか</b>",
   hdn_ChargeConfirm_Time: "無料時間が終わりました",
   limit: "3",
   href: `${BASE_URL}chat_history.asp?Q=tok&id=5&toid=57&last=0&n=3`,
