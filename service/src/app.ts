@@ -4,6 +4,9 @@
  */
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { ChatBeside, chatAddressFor } from "./chat/beside.ts";
+import { chatHistoryRoutes } from "./chat/history.ts";
+import { seedDemoChats } from "./data/demo/chatSeed.ts";
 import { seedDemoPopulation } from "./data/demo/seed.ts";
 import { seedDemoAccounts } from "./data/seed.ts";
 import { openDatabase, type ServiceDatabase } from "./db/database.ts";
@@ -28,6 +31,8 @@ declare module "fastify" {
     /** The service's database, for routes and for tests that put data in place. */
     db: ServiceDatabase;
     settings: Settings;
+    /** The port of the chat server started beside the gateway, once it listens; none without one. */
+    chatPort: () => number | undefined;
   }
 }
 
@@ -43,6 +48,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     await migrateToLatest(db);
     await seedDemoAccounts(db, settings.demoAccounts);
     await seedDemoPopulation(db, settings);
+    await seedDemoChats(db, settings);
     return await withRoutes(settings, db, options.gateway ?? defaultGateway());
   } catch (error) {
     await db.destroy();
@@ -70,6 +76,17 @@ async function withRoutes(
   });
   app.decorate("db", db);
   app.decorate("settings", settings);
+  const { port } = settings.chat;
+  const chat =
+    port === false
+      ? undefined
+      : new ChatBeside({
+          db,
+          settings: { ...settings.chat, port },
+          log: app.log,
+          ownPorts: () => gatewayPorts(app),
+        });
+  app.decorate("chatPort", () => chat?.port());
   // Fastify's own answer logs the address, and with it a query that may carry a token.
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).type("text/plain; charset=utf-8").send("Not found\n"),
@@ -78,7 +95,11 @@ async function withRoutes(
   // Before any route: it compresses the text answers of the routes registered after it. No request
   // comes compressed (the gateway reads forms only), so none is looked at for it.
   await app.register(fastifyCompress, { globalDecompression: false });
-  await app.register(appPageRoutes, { appDir: settings.appDir, appSettings: settings.appSettings });
+  await app.register(appPageRoutes, {
+    appDir: settings.appDir,
+    appSettings: settings.appSettings,
+    chatServer: chatAddressFor(settings.chat, chat),
+  });
   await app.register(manifestRoutes, { lastModified: settings.manifestLastModified });
   await app.register(styleRoutes);
   await app.register(imageRoutes);
@@ -88,5 +109,19 @@ async function withRoutes(
   await app.register(browserPageRoutes);
   await app.register(webPageRoutes);
   await app.register(gatewayRoutes, { registry: gateway, db, settings });
+  await app.register(chatHistoryRoutes, { db, settings: settings.chat });
+  if (chat !== undefined) {
+    // In a plugin of its own: its closing runs before the root's, which closes the database.
+    await app.register(async (scope) => {
+      scope.addHook("onReady", () => chat.start());
+      scope.addHook("onClose", () => chat.stop());
+    });
+  }
   return app;
+}
+
+/** The gateway's port, once it listens: the service's own pages may open chat sockets. */
+function gatewayPorts(app: FastifyInstance): number[] {
+  const address = app.server.address();
+  return typeof address === "object" && address !== null ? [address.port] : [];
 }

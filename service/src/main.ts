@@ -1,5 +1,9 @@
-/** Starts the service on PORT and HOST and prints the address of the app. */
+/**
+ * Starts the service on PORT and HOST, and beside it the chat server on CHAT_PORT (unless
+ * CHAT_IN_PROCESS=0), and prints the address of the app and the chat server's.
+ */
 import { buildService } from "./app.ts";
+import { readChatEnvironment } from "./chat/settings.ts";
 import {
   openAddress,
   readDemoAccountsEnvironment,
@@ -9,11 +13,13 @@ import {
 
 const environment = readEnvironment(process.env);
 const demoAccounts = readDemoAccountsEnvironment(process.env);
+const chat = readChatEnvironment(process.env, { host: environment.host });
 const service = await buildService({
   databaseFile: environment.databaseFile,
   logger: true,
   logRequests: environment.logRequests,
   login: readLoginEnvironment(process.env),
+  chat: { ...chat.options, port: chat.inProcess ? chat.options.port : false },
   ...(demoAccounts === undefined ? {} : { demoAccounts }),
 });
 await service.listen({ port: environment.port, host: environment.host });
@@ -21,6 +27,8 @@ await service.listen({ port: environment.port, host: environment.host });
 const address = service.server.address();
 const port = typeof address === "object" && address !== null ? address.port : environment.port;
 console.log(`Open ${openAddress(environment.host, port)}`);
+const chatPort = service.chatPort();
+if (chatPort !== undefined) console.log(`Chat server ws://${chat.options.host}:${chatPort}`);
 
 let closing = false;
 const close = async (signal: NodeJS.Signals) => {

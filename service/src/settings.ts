@@ -4,6 +4,7 @@
  */
 import { join } from "node:path";
 import type { FastifyServerOptions } from "fastify";
+import { type ChatSettings, type ChatSettingsOptions, resolveChatSettings } from "./chat/settings.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./data/demoAccounts.ts";
 import { type DiscoverySettings, resolveDiscoverySettings } from "./discovery/settings.ts";
 import { REPO_ROOT } from "./paths.ts";
@@ -46,6 +47,11 @@ export interface SettingsOptions {
   demoAccounts?: readonly DemoAccount[];
   /** The user lists: the bulk message limit, the login bonus, the demo population. */
   discovery?: Partial<DiscoverySettings>;
+  /**
+   * The chat: its server (by default none: `main.ts` starts it on CHAT_PORT, a test asks for port 0),
+   * the history, the charging rules.
+   */
+  chat?: ChatSettingsOptions;
 }
 
 export interface Settings {
@@ -61,6 +67,7 @@ export interface Settings {
   login: LoginSettings;
   demoAccounts: readonly DemoAccount[];
   discovery: DiscoverySettings;
+  chat: ChatSettings;
 }
 
 /** Another app of the service, as the login answer names it. */
@@ -142,6 +149,7 @@ export function resolveSettings(options: SettingsOptions, now: Date = new Date()
     login: { ...DEFAULT_LOGIN_SETTINGS, ...options.login },
     demoAccounts: options.demoAccounts ?? DEMO_ACCOUNTS,
     discovery: resolveDiscoverySettings(options.discovery),
+    chat: resolveChatSettings(options.chat),
   };
 }
 

@@ -22,6 +22,8 @@ export interface UsersTable {
   access_stopped: Generated<number>;
   /** The name a registered user signs in with, in its comparable form; null for temporary users. */
   login_name: string | null;
+  /** 1 for a demo user who answers chat messages by itself. */
+  auto_reply: Generated<number>;
 }
 
 export interface DevicesTable {
@@ -145,6 +147,33 @@ export interface UserActivityTable {
   last_access_at: string;
 }
 
+/** 0 free; 1 free until the allowance ends, then charged when the sender agrees; 2 charged per message. */
+export type ChargeMode = 0 | 1 | 2;
+
+/** The chat of two users, `user_low` < `user_high`. */
+export interface ChatsTable {
+  id: Generated<number>;
+  user_low: number;
+  user_high: number;
+  charge_mode: Generated<ChargeMode>;
+  /** When the free time of a charge mode 1 chat ends; null until its first message. */
+  allowance_ends_at: string | null;
+  created_at: string;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  chat_id: number;
+  sender_id: number;
+  receiver_id: number;
+  body: string;
+  /** What the sender paid for it. */
+  points: Generated<number>;
+  sent_at: string;
+  /** When the receiver was shown it; null while unread. */
+  read_at: string | null;
+}
+
 /** The demo data a database was given, by name. */
 export interface DemoSeedsTable {
   name: string;
@@ -167,6 +196,8 @@ export interface Database {
   user_pictures: UserPicturesTable;
   user_activity: UserActivityTable;
   demo_seeds: DemoSeedsTable;
+  chats: ChatsTable;
+  chat_messages: ChatMessagesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -177,3 +208,5 @@ export type UserProfile = Selectable<UserProfilesTable>;
 export type DeviceBinding = Selectable<DeviceBindingsTable>;
 export type BoardMessage = Selectable<BoardMessagesTable>;
 export type ChatPartner = Selectable<ChatPartnersTable>;
+export type Chat = Selectable<ChatsTable>;
+export type ChatMessage = Selectable<ChatMessagesTable>;

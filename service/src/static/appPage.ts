@@ -19,6 +19,8 @@ const NOT_BUILT =
 export interface AppPageOptions {
   appDir: string;
   appSettings: Partial<AppSettings> | undefined;
+  /** The chat server's address for a request, when the service knows it; `appSettings` wins. */
+  chatServer?: (request: FastifyRequest) => string | undefined;
 }
 
 function isMissing(error: unknown): boolean {
@@ -32,7 +34,7 @@ function toApp(request: FastifyRequest, reply: FastifyReply): FastifyReply {
 }
 
 export async function appPageRoutes(app: FastifyInstance, options: AppPageOptions): Promise<void> {
-  const { appDir, appSettings } = options;
+  const { appDir, appSettings, chatServer } = options;
   const indexFile = join(appDir, "index.html");
 
   // Vite names every file under assets/ by its content; the rest keep their names from build to build.
@@ -50,7 +52,10 @@ export async function appPageRoutes(app: FastifyInstance, options: AppPageOption
         .type("text/plain; charset=utf-8")
         .send(NOT_BUILT);
     }
-    const served = appSettings === undefined ? page : withAppSettings(page, appSettings);
+    const chat = chatServer?.(request);
+    const override =
+      chat === undefined ? appSettings : { ...appSettings, chatServer: appSettings?.chatServer ?? chat };
+    const served = override === undefined ? page : withAppSettings(page, override);
     return sendValidated(
       request,
       reply.type("text/html; charset=utf-8"),

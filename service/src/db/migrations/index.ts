@@ -13,6 +13,7 @@ import * as freePageCharges from "./007_free_page_charges.ts";
 import * as webInquiries from "./008_web_inquiries.ts";
 import * as discovery from "./009_discovery.ts";
 import * as searchIndexes from "./010_search_indexes.ts";
+import * as chats from "./011_chats.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -25,4 +26,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "008_web_inquiries": webInquiries,
   "009_discovery": discovery,
   "010_search_indexes": searchIndexes,
+  "011_chats": chats,
 };

@@ -2,6 +2,7 @@
  * Server pages, asked for with their address (the base of app pages and the page name) as filename.
  * Each answers HTML with a body, or the redirect answer. One file per page family beside this one.
  */
+import { apl_chat } from "../../chat/page.ts";
 import type { GatewayHandler } from "../handler.ts";
 import { apl_agecertify } from "./ageCertify.ts";
 import { costedFreePages } from "./freePageServer.ts";
@@ -22,6 +23,7 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   apl_settle_menu,
   apl_tabslider,
   apl_goto_mypage,
+  apl_chat,
   ...costedFreePages,
   ...relationPages,
   ...listPages,

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { testService } from "../../test/service.ts";
+import { builtApp } from "../static/testApp.ts";
+
+async function chatServerOfHostPage(service: Awaited<ReturnType<typeof testService>>, host: string) {
+  const answer = await service.inject({ method: "GET", url: "/app/", headers: { host } });
+  return JSON.parse(/id="app-settings">([^<]*)</.exec(answer.body)?.[1] ?? "{}").chatServer;
+}
+
+describe("the chat server beside the gateway", () => {
+  it("is announced to the host page at the host the page was asked from and its real port", async () => {
+    const service = await testService({ appDir: builtApp(), chat: { port: 0 } });
+    await service.ready();
+    const port = service.chatPort();
+    expect(port).toBeGreaterThan(0);
+    expect(await chatServerOfHostPage(service, "192.168.1.5:8080")).toBe(`ws://192.168.1.5:${port}`);
+    expect(await chatServerOfHostPage(service, "[::1]:8080")).toBe(`ws://[::1]:${port}`);
+  });
+
+  it("gives way to an address the settings name", async () => {
+    const cases = [
+      { options: { chat: { port: 0, address: "wss://chat.example/ws" } }, expected: "wss://chat.example/ws" },
+      {
+        options: { chat: { port: 0 }, appSettings: { chatServer: "ws://other:1" } },
+        expected: "ws://other:1",
+      },
+      // None beside it and none named: the app's own default (the page's host, port 5134).
+      { options: { chat: { port: false as const } }, expected: "" },
+    ];
+    for (const { options, expected } of cases) {
+      const service = await testService({ appDir: builtApp(), ...options });
+      await service.ready();
+      expect(await chatServerOfHostPage(service, "127.0.0.1:8080"), expected).toBe(expected);
+    }
+  });
+
+  it("stops with the service", async () => {
+    const service = await testService({ chat: { port: 0 } });
+    await service.ready();
+    const port = service.chatPort();
+    await service.close();
+    expect(service.chatPort()).toBeUndefined();
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,287 @@
+/**
+ * The stored messages of the chats: a page of a chat's history, what a user has not read from a
+ * partner, marking messages read, and storing a message with what it costs. Each user's side of a
+ * chat in `chat_partners` (the latest message, the unread count) follows every change here, so that
+ * the user lists show it.
+ */
+import type { ServiceDatabase } from "../db/database.ts";
+import { preparedQuery } from "../db/preparedQuery.ts";
+import { chargeFor } from "./charging.ts";
+import { pairOrder } from "./chats.ts";
+import type { ChargingSettings } from "./settings.ts";
+
+export interface StoredMessage {
+  id: number;
+  senderId: number;
+  body: string;
+  /** ISO time. */
+  sentAt: string;
+}
+
+const HISTORY_COLUMNS = ["id", "sender_id as senderId", "body", "sent_at as sentAt"] as const;
+
+const historyQuery = preparedQuery(
+  (db: ServiceDatabase, values: { chatId: number; before: number | undefined; limit: number }) => {
+    let query = db.selectFrom("chat_messages").select(HISTORY_COLUMNS).where("chat_id", "=", values.chatId);
+    if (values.before !== undefined) query = query.where("id", "<", values.before);
+    return query.orderBy("id", "desc").limit(values.limit);
+  },
+);
+
+/** A page of the chat, newest first: the newest messages, or those older than `before`. */
+export function historyPage(
+  db: ServiceDatabase,
+  chatId: number,
+  before: number | undefined,
+  limit: number,
+): Promise<StoredMessage[]> {
+  return historyQuery.execute(db, { chatId, before, limit });
+}
+
+const unreadQuery = preparedQuery(
+  (db: ServiceDatabase, values: { receiverId: number; senderId: number; limit: number }) =>
+    db
+      .selectFrom("chat_messages")
+      .select(HISTORY_COLUMNS)
+      .where("receiver_id", "=", values.receiverId)
+      .where("sender_id", "=", values.senderId)
+      .where("read_at", "is", null)
+      .orderBy("id", "desc")
+      .limit(values.limit),
+);
+
+/** The newest messages from the sender that the receiver has not read, newest first. */
+export function unreadFrom(
+  db: ServiceDatabase,
+  receiverId: number,
+  senderId: number,
+  limit: number,
+): Promise<StoredMessage[]> {
+  return unreadQuery.execute(db, { receiverId, senderId, limit });
+}
+
+/**
+ * Marks read what the receiver has been shown of the sender's: every message up to `upToId`, since
+ * whoever has seen a message has seen the conversation before it. The count of the lists follows.
+ */
+export async function markRead(
+  db: ServiceDatabase,
+  receiverId: number,
+  senderId: number,
+  upToId: number,
+  now: Date,
+): Promise<void> {
+  const marked = await db
+    .updateTable("chat_messages")
+    .set({ read_at: now.toISOString() })
+    .where("receiver_id", "=", receiverId)
+    .where("sender_id", "=", senderId)
+    .where("read_at", "is", null)
+    .where("id", "<=", upToId)
+    .executeTakeFirst();
+  if (marked.numUpdatedRows === 0n) return;
+  await db
+    .updateTable("chat_partners")
+    .set((eb) => ({
+      unread_count: eb
+        .selectFrom("chat_messages")
+        .select(eb.fn.countAll<number>().as("unread"))
+        .where("receiver_id", "=", receiverId)
+        .where("sender_id", "=", senderId)
+        .where("read_at", "is", null),
+    }))
+    .where("user_id", "=", receiverId)
+    .where("partner_id", "=", senderId)
+    .execute();
+}
+
+/** The senders of the messages among `ids` that the receiver got, each with the newest of its ids. */
+export async function sendersOf(
+  db: ServiceDatabase,
+  receiverId: number,
+  ids: readonly number[],
+): Promise<{ senderId: number; upToId: number }[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom("chat_messages")
+    .select((eb) => ["sender_id as senderId", eb.fn.max("id").as("upToId")])
+    .where("receiver_id", "=", receiverId)
+    .where("id", "in", ids)
+    .groupBy("sender_id")
+    .execute();
+}
+
+export interface Outgoing {
+  chatId: number;
+  senderId: number;
+  receiverId: number;
+  body: string;
+  /** The sender agrees to pay once the free time is over. */
+  force: boolean;
+  /** Costs nothing whatever the chat's mode: a demo user's answer. */
+  free: boolean;
+}
+
+export type StoreRefusal = "unknownPartner" | "blocked" | "badChat" | "allowanceOver" | "lessPoint";
+
+export type StoreOutcome =
+  | { ok: true; message: StoredMessage; points: number; receiverAnswers: boolean }
+  | { ok: false; refusal: StoreRefusal };
+
+// Everything a send depends on, in one read: the receiver, the chat of the pair, a block either way.
+const sendStateQuery = preparedQuery(
+  (
+    db: ServiceDatabase,
+    values: { chatId: number; senderId: number; receiverId: number; low: number; high: number },
+  ) =>
+    db
+      .selectFrom("users as u")
+      .leftJoin("chats as c", (join) =>
+        join
+          .on("c.id", "=", values.chatId)
+          .on("c.user_low", "=", values.low)
+          .on("c.user_high", "=", values.high),
+      )
+      .select((eb) => [
+        "u.status",
+        "u.auto_reply as autoReply",
+        "c.id as chatId",
+        "c.charge_mode as mode",
+        "c.allowance_ends_at as allowanceEndsAt",
+        eb
+          .exists(
+            eb
+              .selectFrom("blocks")
+              .select("blocker_id")
+              .where((where) =>
+                where.or([
+                  where.and([
+                    where("blocker_id", "=", values.senderId),
+                    where("blocked_id", "=", values.receiverId),
+                  ]),
+                  where.and([
+                    where("blocker_id", "=", values.receiverId),
+                    where("blocked_id", "=", values.senderId),
+                  ]),
+                ]),
+              ),
+          )
+          .as("blocked"),
+      ])
+      .where("u.id", "=", values.receiverId),
+);
+
+// Never below zero: the points go only when there are enough of them at the moment of the update.
+const spendQuery = preparedQuery((db: ServiceDatabase, values: { userId: number; points: number }) =>
+  db
+    .updateTable("users")
+    .set((eb) => ({ points: eb("points", "-", values.points) }))
+    .where("id", "=", values.userId)
+    .where("points", ">=", values.points)
+    .returning("points"),
+);
+
+const allowanceQuery = preparedQuery((db: ServiceDatabase, values: { chatId: number; endsAt: string }) =>
+  db
+    .updateTable("chats")
+    .set({ allowance_ends_at: values.endsAt })
+    .where("id", "=", values.chatId)
+    .where("allowance_ends_at", "is", null),
+);
+
+const insertQuery = preparedQuery(
+  (
+    db: ServiceDatabase,
+    values: {
+      chatId: number;
+      senderId: number;
+      receiverId: number;
+      body: string;
+      points: number;
+      sentAt: string;
+    },
+  ) =>
+    db
+      .insertInto("chat_messages")
+      .values({
+        chat_id: values.chatId,
+        sender_id: values.senderId,
+        receiver_id: values.receiverId,
+        body: values.body,
+        points: values.points,
+        sent_at: values.sentAt,
+      })
+      .returning("id"),
+);
+
+// The sender's side of the chat takes the latest message; the receiver's counts one more unread.
+const partnerQuery = preparedQuery(
+  (
+    db: ServiceDatabase,
+    values: { userId: number; partnerId: number; at: string; body: string; unread: number },
+  ) =>
+    db
+      .insertInto("chat_partners")
+      .values({
+        user_id: values.userId,
+        partner_id: values.partnerId,
+        last_message_at: values.at,
+        last_message: values.body,
+        unread_count: values.unread,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(["user_id", "partner_id"]).doUpdateSet((eb) => ({
+          last_message_at: eb.ref("excluded.last_message_at"),
+          last_message: eb.ref("excluded.last_message"),
+          unread_count: eb("chat_partners.unread_count", "+", eb.ref("excluded.unread_count")),
+        })),
+      ),
+);
+
+/**
+ * Stores the message and spends what it costs, or refuses it having changed nothing. Run inside a
+ * transaction: the points, the message and both sides of the chat go together or not at all.
+ */
+export async function storeMessage(
+  db: ServiceDatabase,
+  outgoing: Outgoing,
+  now: Date,
+  charging: ChargingSettings,
+): Promise<StoreOutcome> {
+  const { chatId, senderId, receiverId, body } = outgoing;
+  const { low, high } = pairOrder(senderId, receiverId);
+  const state = await sendStateQuery.executeTakeFirst(db, { chatId, senderId, receiverId, low, high });
+  if (state === undefined || state.status !== "active") return { ok: false, refusal: "unknownPartner" };
+  if (state.blocked !== 0) return { ok: false, refusal: "blocked" };
+  if (state.chatId === null || state.mode === null) return { ok: false, refusal: "badChat" };
+  const chat = { mode: state.mode, allowanceEndsAt: state.allowanceEndsAt };
+  const decision = outgoing.free
+    ? { ok: true as const, points: 0, startsAllowance: undefined }
+    : chargeFor(chat, { body, force: outgoing.force }, now, charging);
+  if (!decision.ok) return { ok: false, refusal: decision.refusal };
+  if (decision.points > 0) {
+    const spent = await spendQuery.executeTakeFirst(db, { userId: senderId, points: decision.points });
+    if (spent === undefined) return { ok: false, refusal: "lessPoint" };
+  }
+  if (decision.startsAllowance !== undefined) {
+    await allowanceQuery.execute(db, { chatId, endsAt: decision.startsAllowance });
+  }
+  const sentAt = now.toISOString();
+  const inserted = await insertQuery.executeTakeFirst(db, {
+    chatId,
+    senderId,
+    receiverId,
+    body,
+    points: decision.points,
+    sentAt,
+  });
+  if (inserted === undefined) throw new Error("The message was not stored.");
+  await partnerQuery.execute(db, { userId: senderId, partnerId: receiverId, at: sentAt, body, unread: 0 });
+  await partnerQuery.execute(db, { userId: receiverId, partnerId: senderId, at: sentAt, body, unread: 1 });
+  return {
+    ok: true,
+    message: { id: inserted.id, senderId, body, sentAt },
+    points: decision.points,
+    receiverAnswers: state.autoReply === 1,
+  };
+}

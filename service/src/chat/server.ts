@@ -1,0 +1,349 @@
+/**
+ * The chat server: WebSockets (`ws`) on a port of their own, beside the gateway or in a process of its
+ * own. `buildChatServer` returns a Fastify instance that answers plain HTTP with 426 and takes the
+ * upgrades; `listen` is the caller's, as for the gateway.
+ *
+ * A socket belongs to the user of its first frame whose pair holds; every frame that carries a pair is
+ * checked again, the way the gateway checks it, and one with another user's pair is refused. Frames of
+ * one socket are handled one after the other, in the order they came. Messages are stored before they
+ * are answered or passed on; the sender's other sockets are not sent the message, since a chat page
+ * drops a batch that does not come from its partner.
+ */
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import { WebSocket, WebSocketServer } from "ws";
+import { readUserId } from "../auth/credentials.ts";
+import type { ServiceDatabase } from "../db/database.ts";
+import type { User } from "../db/schema.ts";
+import { loggerOptions } from "../logging.ts";
+import { hasBlocked } from "../relations/blocks.ts";
+import type { LoggerSetting } from "../settings.ts";
+import { signedInUser } from "../users/users.ts";
+import { AutoReplies, type AutoReply } from "./autoReply.ts";
+import {
+  CLOSE_SIGN_IN,
+  type ClientFrame,
+  type ClientProcess,
+  type FramePair,
+  getMessageResult,
+  readClientFrame,
+  type SendRefusal,
+  sendMessageRefused,
+  sendMessageStored,
+} from "./frames.ts";
+import { markRead, type Outgoing, sendersOf, storeMessage, unreadFrom } from "./messages.ts";
+import { isAllowedOrigin } from "./origin.ts";
+import { FrameBucket } from "./rateLimit.ts";
+import type { ChatSettings } from "./settings.ts";
+import { ChatWriter } from "./writer.ts";
+
+/** One open socket and what the server knows of it. */
+class ChatSocket {
+  userId: number | undefined;
+  /** Whether it answered the last ping, or sent anything since. */
+  alive = true;
+  /** The frames not handled yet, in order. */
+  queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly bucket: FrameBucket,
+  ) {}
+
+  send(text: string): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+  }
+}
+
+/** The open sockets of each user. */
+class Sockets {
+  readonly #byUser = new Map<number, Set<ChatSocket>>();
+
+  add(userId: number, socket: ChatSocket): void {
+    let sockets = this.#byUser.get(userId);
+    if (sockets === undefined) {
+      sockets = new Set();
+      this.#byUser.set(userId, sockets);
+    }
+    sockets.add(socket);
+  }
+
+  remove(socket: ChatSocket): void {
+    if (socket.userId === undefined) return;
+    const sockets = this.#byUser.get(socket.userId);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) this.#byUser.delete(socket.userId);
+  }
+
+  send(userId: number, text: string): void {
+    for (const socket of this.#byUser.get(userId) ?? []) socket.send(text);
+  }
+}
+
+export interface ChatServerOptions {
+  db: ServiceDatabase;
+  settings: ChatSettings;
+  /** The logger to use (the gateway's, beside it), or a logger setting for one of its own. */
+  logger: FastifyBaseLogger | LoggerSetting;
+  /** The ports of the service's own pages, asked at each upgrade: the gateway listens after this starts. */
+  ownPorts: () => readonly number[];
+}
+
+interface Context {
+  db: ServiceDatabase;
+  settings: ChatSettings;
+  sockets: Sockets;
+  writer: ChatWriter;
+  autoReplies: AutoReplies;
+  log: FastifyBaseLogger;
+}
+
+type FrameHandler<P extends ClientProcess> = (
+  context: Context,
+  socket: ChatSocket,
+  frame: Extract<ClientFrame, { process: P }>,
+) => Promise<void>;
+
+/** The user whose pair the frame carries, when it holds and the socket is not another user's. */
+async function frameUser(context: Context, socket: ChatSocket, pair: FramePair): Promise<User | undefined> {
+  const user = await signedInUser(context.db, pair.userId, pair.userQ);
+  if (user === undefined) return undefined;
+  if (socket.userId === undefined) {
+    socket.userId = user.id;
+    context.sockets.add(user.id, socket);
+  }
+  return socket.userId === user.id ? user : undefined;
+}
+
+async function blockedEitherWay(db: ServiceDatabase, a: number, b: number): Promise<boolean> {
+  const [one, other] = await Promise.all([hasBlocked(db, a, b), hasBlocked(db, b, a)]);
+  return one || other;
+}
+
+const MESSAGE_ID = /^[1-9]\d{0,15}$/;
+
+/** The message to store, or why the frame cannot be one. */
+function outgoingOf(
+  frame: Extract<ClientFrame, { process: "sendMessage" }>,
+  sender: User,
+  settings: ChatSettings,
+): Outgoing | SendRefusal {
+  const receiverId = readUserId(frame.toId);
+  if (receiverId === undefined || receiverId === sender.id) return "unknownPartner";
+  if (frame.chatId === undefined || !MESSAGE_ID.test(frame.chatId)) return "badChat";
+  const body = frame.message;
+  if (body === undefined || body.trim() === "" || body.length > settings.messageMaxLength)
+    return "badMessage";
+  return {
+    chatId: Number(frame.chatId),
+    senderId: sender.id,
+    receiverId,
+    body,
+    force: frame.force,
+    free: false,
+  };
+}
+
+/** Stores the message; the stored message goes to the sender and to every socket of the receiver. */
+async function deliver(
+  context: Context,
+  outgoing: Outgoing,
+  sender?: ChatSocket,
+): Promise<SendRefusal | undefined> {
+  const outcome = await context.writer.run((db) =>
+    storeMessage(db, outgoing, new Date(), context.settings.charging),
+  );
+  if (!outcome.ok) return outcome.refusal;
+  sender?.send(sendMessageStored(outcome.message));
+  context.sockets.send(outgoing.receiverId, getMessageResult([outcome.message]));
+  if (outcome.receiverAnswers && !outgoing.free) {
+    context.autoReplies.schedule({
+      from: outgoing.receiverId,
+      to: outgoing.senderId,
+      chatId: outgoing.chatId,
+      messageId: outcome.message.id,
+    });
+  }
+  return undefined;
+}
+
+async function opening(
+  context: Context,
+  socket: ChatSocket,
+  frame: Extract<ClientFrame, { process: "auth" | "getMessage" }>,
+): Promise<void> {
+  const user = await frameUser(context, socket, frame.pair);
+  if (user === undefined) {
+    socket.ws.close(CLOSE_SIGN_IN, "sign in again");
+    return;
+  }
+  if (frame.process === "auth") return;
+  // What the page missed while it had no connection: the newest page of it at most.
+  const partnerId = readUserId(frame.toId);
+  const unread =
+    partnerId === undefined || (await blockedEitherWay(context.db, user.id, partnerId))
+      ? []
+      : await unreadFrom(context.db, user.id, partnerId, context.settings.pageSize);
+  socket.send(getMessageResult(unread));
+}
+
+const HANDLERS: { readonly [P in ClientProcess]: FrameHandler<P> } = {
+  heartbeat: async () => {},
+  unknown: async () => {},
+  auth: opening,
+  getMessage: opening,
+  sendMessage: async (context, socket, frame) => {
+    const user = await frameUser(context, socket, frame.pair);
+    const outgoing = user === undefined ? "signIn" : outgoingOf(frame, user, context.settings);
+    let refusal: SendRefusal | undefined;
+    if (typeof outgoing === "string") {
+      refusal = outgoing;
+    } else {
+      try {
+        refusal = await deliver(context, outgoing, socket);
+      } catch (error) {
+        context.log.error({ err: error }, "a chat message could not be stored");
+        refusal = "failed";
+      }
+    }
+    if (refusal !== undefined) socket.send(sendMessageRefused(refusal));
+  },
+  getMessageSuccess: async (context, socket, frame) => {
+    const user = await frameUser(context, socket, frame.pair);
+    if (user === undefined || frame.messageIds.length === 0) return;
+    const now = new Date();
+    await context.writer.run(async (db) => {
+      for (const { senderId, upToId } of await sendersOf(db, user.id, frame.messageIds)) {
+        await markRead(db, user.id, senderId, upToId, now);
+      }
+    });
+  },
+};
+
+function handle(context: Context, socket: ChatSocket, frame: ClientFrame): Promise<void> {
+  // The table's row for the frame's own process: the pairing is kept by the table's type.
+  const handler = HANDLERS[frame.process] as FrameHandler<typeof frame.process>;
+  return handler(context, socket, frame as never);
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function loggerOf(logger: ChatServerOptions["logger"]) {
+  return typeof logger === "object" && "child" in logger
+    ? { loggerInstance: logger.child({ part: "chat" }) }
+    : { logger: loggerOptions(logger) };
+}
+
+export async function buildChatServer(options: ChatServerOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const app = Fastify({ ...loggerOf(options.logger), forceCloseConnections: true });
+  app.setNotFoundHandler((_request, reply) =>
+    reply
+      .status(426)
+      .header("upgrade", "websocket")
+      .type("text/plain; charset=utf-8")
+      .send("WebSocket only\n"),
+  );
+
+  const writer = new ChatWriter(db);
+  const sockets = new Sockets();
+  const open = new Set<ChatSocket>();
+  const context: Context = {
+    db,
+    settings,
+    sockets,
+    writer,
+    log: app.log,
+    autoReplies: new AutoReplies(settings.autoReplyDelayMs, async (reply: AutoReply, line: string) => {
+      const outgoing = {
+        chatId: reply.chatId,
+        senderId: reply.from,
+        receiverId: reply.to,
+        body: line,
+        force: false,
+        free: true,
+      };
+      try {
+        await deliver(context, outgoing);
+      } catch (error) {
+        app.log.error({ err: error }, "a demo user's answer could not be stored");
+      }
+    }),
+  };
+
+  // Text frames only, at most maxPayload bytes: a larger frame closes its socket (1009).
+  const wss = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    maxPayload: settings.maxPayloadBytes,
+  });
+
+  wss.on("connection", (ws: WebSocket) => {
+    const socket = new ChatSocket(ws, new FrameBucket(settings.frameRate, Date.now()));
+    open.add(socket);
+    ws.on("pong", () => {
+      socket.alive = true;
+    });
+    ws.on("message", (data, isBinary) => {
+      socket.alive = true;
+      if (isBinary) return;
+      const frame = readClientFrame(data.toString());
+      if (!socket.bucket.take(Date.now())) {
+        if (frame.process === "sendMessage") socket.send(sendMessageRefused("tooFast"));
+        return;
+      }
+      socket.queue = socket.queue
+        .then(() => handle(context, socket, frame))
+        .catch((error: unknown) =>
+          app.log.error({ err: error, process: frame.process }, "a chat frame failed"),
+        );
+    });
+    ws.on("error", (error) =>
+      app.log.info({ code: "code" in error ? error.code : undefined }, "chat socket error"),
+    );
+    ws.on("close", () => {
+      open.delete(socket);
+      sockets.remove(socket);
+    });
+  });
+
+  app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const origin = request.headers.origin;
+    if (
+      !isAllowedOrigin(origin, request.headers.host, {
+        ownPorts: options.ownPorts(),
+        allowed: settings.allowedOrigins,
+      })
+    ) {
+      app.log.info({ origin }, "chat socket refused: foreign origin");
+      refuseUpgrade(socket, "403 Forbidden");
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
+  });
+
+  // A page opened with "auth" sends no heartbeat, so silence is no sign of death: a missed ping is.
+  const pings = setInterval(() => {
+    for (const socket of open) {
+      if (!socket.alive) {
+        socket.ws.terminate();
+        continue;
+      }
+      socket.alive = false;
+      socket.ws.ping();
+    }
+  }, settings.pingIntervalMs);
+  pings.unref();
+
+  app.addHook("onClose", async () => {
+    clearInterval(pings);
+    context.autoReplies.close();
+    for (const socket of open) socket.ws.terminate();
+    await writer.idle();
+  });
+  return app;
+}

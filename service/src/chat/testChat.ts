@@ -1,0 +1,154 @@
+/**
+ * Fixtures for the chat's tests: a service with its chat server on a free loopback port, chat clients
+ * that collect what the server sends, and the frames the app sends.
+ */
+import type { FastifyInstance } from "fastify";
+import WebSocket from "ws";
+import { testService } from "../../test/service.ts";
+import type { ServiceOptions } from "../app.ts";
+import type { ChargeMode } from "../db/schema.ts";
+import { addPerson, type Person } from "../relations/testFixtures.ts";
+import { openChat } from "./chats.ts";
+import type { ChatSettingsOptions } from "./settings.ts";
+
+export interface ChatService {
+  service: FastifyInstance;
+  /** ws://127.0.0.1:<chat port> */
+  chatUrl: string;
+}
+
+/** A service without demo data whose chat server listens; the gateway listens too when asked. */
+export async function chatService(
+  chat: ChatSettingsOptions = {},
+  options: ServiceOptions & { listen?: boolean } = {},
+): Promise<ChatService> {
+  const service = await testService({ ...options, chat: { port: 0, autoReplyDelayMs: 0, ...chat } });
+  if (options.listen === true) await service.listen({ port: 0, host: "127.0.0.1" });
+  else await service.ready();
+  return { service, chatUrl: `ws://127.0.0.1:${service.chatPort()}` };
+}
+
+export type Frame = Record<string, unknown>;
+
+/** A chat socket that keeps every frame it receives, in order, to be taken one by one. */
+export class ChatClient {
+  readonly #frames: Frame[] = [];
+  readonly #waiting: ((frame: Frame) => void)[] = [];
+  readonly closed: Promise<number>;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      const frame = JSON.parse(String(data)) as Frame;
+      const waiter = this.#waiting.shift();
+      if (waiter === undefined) this.#frames.push(frame);
+      else waiter(frame);
+    });
+    this.closed = new Promise((resolve) => ws.once("close", (code) => resolve(code)));
+  }
+
+  static async open(url: string, options: WebSocket.ClientOptions = {}): Promise<ChatClient> {
+    const ws = new WebSocket(url, options);
+    const client = new ChatClient(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+    });
+    return client;
+  }
+
+  send(frame: Frame | string): void {
+    this.ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+  }
+
+  /** The next frame the server sent. */
+  next(): Promise<Frame> {
+    const frame = this.#frames.shift();
+    if (frame !== undefined) return Promise.resolve(frame);
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  /** Frames received and not taken yet. */
+  pending(): Frame[] {
+    return [...this.#frames];
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+const open: ChatClient[] = [];
+
+/** A client closed after the test. */
+export async function connect(url: string, options: WebSocket.ClientOptions = {}): Promise<ChatClient> {
+  const client = await ChatClient.open(url, options);
+  open.push(client);
+  return client;
+}
+
+export function closeClients(): void {
+  for (const client of open.splice(0)) client.ws.terminate();
+}
+
+/** Two users and their chat; the sender's points as given. */
+export async function pairInChat(
+  db: FastifyInstance["db"],
+  values: { mode?: ChargeMode; points?: number; allowanceEndsAt?: string | null } = {},
+): Promise<{ me: Person; partner: Person; chatId: number }> {
+  const me = await addPerson(db, { name: "わたし" });
+  const partner = await addPerson(db, { name: "あいて" });
+  const chat = await openChat(db, me.id, partner.id, values.mode ?? 0, new Date());
+  await db
+    .updateTable("users")
+    .set({ points: values.points ?? 0 })
+    .where("id", "=", me.id)
+    .execute();
+  if (values.allowanceEndsAt !== undefined) {
+    await db
+      .updateTable("chats")
+      .set({ allowance_ends_at: values.allowanceEndsAt })
+      .where("id", "=", chat.id)
+      .execute();
+  }
+  return { me, partner, chatId: chat.id };
+}
+
+export const pairFrame = (person: Person) => ({ userId: person.id, userQ: person.Q });
+
+export function sendFrame(
+  from: Person,
+  to: Person,
+  chatId: number,
+  message: string,
+  extra: Frame = {},
+): Frame {
+  return {
+    process: "sendMessage",
+    chatId: String(chatId),
+    ...pairFrame(from),
+    toId: to.idText,
+    message,
+    ...extra,
+  };
+}
+
+export function openingFrame(process: "auth" | "getMessage", from: Person, to: Person): Frame {
+  return { process, ...pairFrame(from), toId: to.idText };
+}
+
+export async function storedMessages(db: FastifyInstance["db"]) {
+  return db
+    .selectFrom("chat_messages")
+    .select(["sender_id", "receiver_id", "body", "points", "read_at"])
+    .orderBy("id")
+    .execute();
+}
+
+export async function pointsOf(db: FastifyInstance["db"], person: Person): Promise<number> {
+  const row = await db
+    .selectFrom("users")
+    .select("points")
+    .where("id", "=", person.id)
+    .executeTakeFirstOrThrow();
+  return row.points;
+}

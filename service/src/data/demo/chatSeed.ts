@@ -1,0 +1,111 @@
+/**
+ * Puts the demo chats into a database that has the demo population but not its chats yet: the
+ * conversations behind the recent chats of the lists, the demo users answering by themselves, and
+ * points for the demo accounts to spend. A pair that has a chat already (chatted since) keeps its own.
+ */
+import type { ServiceDatabase } from "../../db/database.ts";
+import type { Settings } from "../../settings.ts";
+import { loginNameOf } from "../../users/accountRules.ts";
+import { demoConversations } from "./chats.ts";
+import { Random } from "./random.ts";
+import { insertChunked, POPULATION_SEED } from "./seed.ts";
+
+export const CHATS_SEED = "demo_chats";
+
+/** What each demo account is given to spend on charged chats. */
+export const DEMO_ACCOUNT_POINTS = 50;
+
+async function isSeeded(db: ServiceDatabase, name: string): Promise<boolean> {
+  const row = await db.selectFrom("demo_seeds").select("name").where("name", "=", name).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function seedDemoChats(
+  db: ServiceDatabase,
+  settings: Pick<Settings, "discovery" | "demoAccounts" | "chat">,
+  now = new Date(),
+): Promise<void> {
+  const population = settings.discovery.demoPopulation;
+  if (population === false || settings.demoAccounts.length === 0) return;
+  if (!(await isSeeded(db, POPULATION_SEED)) || (await isSeeded(db, CHATS_SEED))) return;
+  await db.transaction().execute(async (trx) => {
+    // Checked again inside: another service on the same file may have made it meanwhile.
+    if (await isSeeded(trx, CHATS_SEED)) return;
+    const names = settings.demoAccounts.map((account) => loginNameOf(account.name));
+    const accounts = await trx.selectFrom("users").select("id").where("login_name", "in", names).execute();
+    const recent = await trx
+      .selectFrom("chat_partners as p")
+      .leftJoin("chats as c", (join) =>
+        join.on((eb) =>
+          eb.or([
+            eb.and([
+              eb("c.user_low", "=", eb.ref("p.user_id")),
+              eb("c.user_high", "=", eb.ref("p.partner_id")),
+            ]),
+            eb.and([
+              eb("c.user_low", "=", eb.ref("p.partner_id")),
+              eb("c.user_high", "=", eb.ref("p.user_id")),
+            ]),
+          ]),
+        ),
+      )
+      .select([
+        "p.user_id as userId",
+        "p.partner_id as partnerId",
+        "p.last_message_at as lastMessageAt",
+        "p.last_message as lastMessage",
+        "p.unread_count as unread",
+      ])
+      .where("c.id", "is", null)
+      .orderBy("p.user_id")
+      .orderBy("p.partner_id")
+      .execute();
+    const conversations = demoConversations(
+      recent,
+      new Set(accounts.map((account) => account.id)),
+      settings.chat.charging.allowanceMinutes,
+      new Random(population.seed),
+    );
+    for (const chat of conversations) {
+      const { id } = await trx
+        .insertInto("chats")
+        .values({
+          user_low: chat.low,
+          user_high: chat.high,
+          charge_mode: chat.mode,
+          allowance_ends_at: chat.allowanceEndsAt,
+          created_at: chat.createdAt,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await insertChunked(chat.messages, (chunk) =>
+        trx
+          .insertInto("chat_messages")
+          .values(
+            chunk.map((message) => ({
+              chat_id: id,
+              sender_id: message.senderId,
+              receiver_id: message.receiverId,
+              body: message.body,
+              sent_at: message.sentAt,
+              read_at: message.read ? message.sentAt : null,
+            })),
+          )
+          .execute(),
+      );
+    }
+    // The demo population's users are registered but have no login name: nobody signs in as them.
+    await trx
+      .updateTable("users")
+      .set({ auto_reply: 1 })
+      .where("usertype", "=", "registered")
+      .where("login_name", "is", null)
+      .execute();
+    await trx
+      .updateTable("users")
+      .set((eb) => ({ points: eb("points", "+", DEMO_ACCOUNT_POINTS) }))
+      .where("login_name", "in", names)
+      .execute();
+    await trx.insertInto("demo_seeds").values({ name: CHATS_SEED, seeded_at: now.toISOString() }).execute();
+  });
+}
