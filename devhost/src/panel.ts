@@ -33,8 +33,9 @@ function notifyRow(fields: HTMLInputElement[], id: string, label: string, raise:
 }
 
 /**
- * The device panel: a small round button at the bottom right that opens the device's keys and the
- * notifications it can raise. Every control has a stable id for browser tests.
+ * The device panel: a small round button on the right, above where pages keep their bottom bars (the
+ * list footers, the chat's message bar), that opens the device's keys and the notifications it can
+ * raise. Every control has a stable id for browser tests.
  */
 export function mountPanel(controls: DevhostControls): void {
   if (document.getElementById(PANEL_ID) !== null) return;

@@ -8,7 +8,7 @@ export const DEVHOST_CSS = `
 #devhost-root input[type="text"] { font: inherit; width: 0; min-width: 0; flex: 1 1 0; padding: 3px 6px; border: 1px solid #9aa3b5; border-radius: 5px; background: #fff; color: #1d2330; }
 #devhost-root .devhost-note { color: #5b6375; font-size: 12px; }
 
-#devhost-panel { position: fixed; right: 12px; bottom: 12px; z-index: 2147483600; display: flex; flex-direction: column; align-items: flex-end; gap: 8px; }
+#devhost-panel { position: fixed; right: 12px; bottom: 96px; z-index: 2147483600; display: flex; flex-direction: column; align-items: flex-end; gap: 8px; }
 #devhost-panel .devhost-toggle { position: relative; width: 40px; height: 40px; border-radius: 50%; padding: 0; background: rgba(29, 35, 48, 0.55); color: #fff; border: none; font-size: 20px; line-height: 40px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
 #devhost-panel .devhost-toggle:hover, #devhost-panel .devhost-toggle[aria-expanded="true"] { background: rgba(29, 35, 48, 0.85); }
 #devhost-panel .devhost-badge { position: absolute; top: 2px; right: 2px; width: 11px; height: 11px; border-radius: 50%; background: #e8493a; border: 2px solid #fff; }
