@@ -36,7 +36,13 @@ export const test = base.extend<Fixtures>({
   expectedErrors: [[], { option: true }],
   service: async ({ serviceOptions }, use) => {
     const folder = mkdtempSync(join(tmpdir(), "e2e-service-"));
-    const instance = await buildService({ databaseFile: join(folder, "service.db"), ...serviceOptions });
+    // E2E_APP_DIR serves a build of its own, so that builds made meanwhile for other work leave it be.
+    const appDir = process.env.E2E_APP_DIR;
+    const instance = await buildService({
+      databaseFile: join(folder, "service.db"),
+      ...(appDir ? { appDir } : {}),
+      ...serviceOptions,
+    });
     await instance.listen({ port: 0, host: "127.0.0.1" });
     const address = instance.server.address();
     if (address === null || typeof address === "string") throw new Error("The service has no port.");
