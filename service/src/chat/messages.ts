@@ -6,6 +6,7 @@
  */
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
+import { spendPoints } from "../users/points.ts";
 import { chargeFor } from "./charging.ts";
 import { pairOrder } from "./chats.ts";
 import type { ChargingSettings } from "./settings.ts";
@@ -118,24 +119,37 @@ export interface Outgoing {
   body: string;
   /** The sender agrees to pay once the free time is over. */
   force: boolean;
-  /** Costs nothing whatever the chat's mode: a demo user's answer. */
-  free: boolean;
+  /**
+   * The hash of the token the sender's frame came with, checked as the gateway checks a pair (a
+   * token of the sender's, an account in use); none for a demo user's answer, which costs nothing.
+   */
+  tokenHash: string | undefined;
 }
 
-export type StoreRefusal = "unknownPartner" | "blocked" | "badChat" | "allowanceOver" | "lessPoint";
+export type StoreRefusal =
+  "signIn" | "unknownPartner" | "blocked" | "badChat" | "allowanceOver" | "lessPoint";
 
 export type StoreOutcome =
   | { ok: true; message: StoredMessage; points: number; receiverAnswers: boolean }
   | { ok: false; refusal: StoreRefusal };
 
-// Everything a send depends on, in one read: the receiver, the chat of the pair, a block either way.
+// Everything a send depends on, in one read: the sender's pair (the gateway's check: a token of the
+// sender's, an account in use), the receiver, the chat of the two, a block either way.
 const sendStateQuery = preparedQuery(
   (
     db: ServiceDatabase,
-    values: { chatId: number; senderId: number; receiverId: number; low: number; high: number },
+    values: {
+      chatId: number;
+      senderId: number;
+      receiverId: number;
+      low: number;
+      high: number;
+      tokenHash: string | undefined;
+    },
   ) =>
     db
-      .selectFrom("users as u")
+      .selectFrom("users as s")
+      .leftJoin("users as u", (join) => join.on("u.id", "=", values.receiverId))
       .leftJoin("chats as c", (join) =>
         join
           .on("c.id", "=", values.chatId)
@@ -143,6 +157,7 @@ const sendStateQuery = preparedQuery(
           .on("c.user_high", "=", values.high),
       )
       .select((eb) => [
+        "s.status as senderStatus",
         "u.status",
         "u.auto_reply as autoReply",
         "c.id as chatId",
@@ -167,18 +182,19 @@ const sendStateQuery = preparedQuery(
               ),
           )
           .as("blocked"),
+        values.tokenHash === undefined
+          ? eb.val(1).as("holdsToken")
+          : eb
+              .exists(
+                eb
+                  .selectFrom("credential_tokens")
+                  .select("user_id")
+                  .where("token_hash", "=", values.tokenHash)
+                  .where("user_id", "=", values.senderId),
+              )
+              .as("holdsToken"),
       ])
-      .where("u.id", "=", values.receiverId),
-);
-
-// Never below zero: the points go only when there are enough of them at the moment of the update.
-const spendQuery = preparedQuery((db: ServiceDatabase, values: { userId: number; points: number }) =>
-  db
-    .updateTable("users")
-    .set((eb) => ({ points: eb("points", "-", values.points) }))
-    .where("id", "=", values.userId)
-    .where("points", ">=", values.points)
-    .returning("points"),
+      .where("s.id", "=", values.senderId),
 );
 
 const allowanceQuery = preparedQuery((db: ServiceDatabase, values: { chatId: number; endsAt: string }) =>
@@ -215,20 +231,26 @@ const insertQuery = preparedQuery(
 );
 
 // The sender's side of the chat takes the latest message; the receiver's counts one more unread.
-const partnerQuery = preparedQuery(
-  (
-    db: ServiceDatabase,
-    values: { userId: number; partnerId: number; at: string; body: string; unread: number },
-  ) =>
+const partnersQuery = preparedQuery(
+  (db: ServiceDatabase, values: { senderId: number; receiverId: number; at: string; body: string }) =>
     db
       .insertInto("chat_partners")
-      .values({
-        user_id: values.userId,
-        partner_id: values.partnerId,
-        last_message_at: values.at,
-        last_message: values.body,
-        unread_count: values.unread,
-      })
+      .values([
+        {
+          user_id: values.senderId,
+          partner_id: values.receiverId,
+          last_message_at: values.at,
+          last_message: values.body,
+          unread_count: 0,
+        },
+        {
+          user_id: values.receiverId,
+          partner_id: values.senderId,
+          last_message_at: values.at,
+          last_message: values.body,
+          unread_count: 1,
+        },
+      ])
       .onConflict((conflict) =>
         conflict.columns(["user_id", "partner_id"]).doUpdateSet((eb) => ({
           last_message_at: eb.ref("excluded.last_message_at"),
@@ -248,19 +270,30 @@ export async function storeMessage(
   now: Date,
   charging: ChargingSettings,
 ): Promise<StoreOutcome> {
-  const { chatId, senderId, receiverId, body } = outgoing;
+  const { chatId, senderId, receiverId, body, tokenHash } = outgoing;
   const { low, high } = pairOrder(senderId, receiverId);
-  const state = await sendStateQuery.executeTakeFirst(db, { chatId, senderId, receiverId, low, high });
-  if (state === undefined || state.status !== "active") return { ok: false, refusal: "unknownPartner" };
+  const state = await sendStateQuery.executeTakeFirst(db, {
+    chatId,
+    senderId,
+    receiverId,
+    low,
+    high,
+    tokenHash,
+  });
+  if (state === undefined || state.holdsToken !== 1 || state.senderStatus !== "active") {
+    return { ok: false, refusal: "signIn" };
+  }
+  if (state.status !== "active") return { ok: false, refusal: "unknownPartner" };
   if (state.blocked !== 0) return { ok: false, refusal: "blocked" };
   if (state.chatId === null || state.mode === null) return { ok: false, refusal: "badChat" };
   const chat = { mode: state.mode, allowanceEndsAt: state.allowanceEndsAt };
-  const decision = outgoing.free
-    ? { ok: true as const, points: 0, startsAllowance: undefined }
-    : chargeFor(chat, { body, force: outgoing.force }, now, charging);
+  const decision =
+    tokenHash === undefined
+      ? { ok: true as const, points: 0, startsAllowance: undefined }
+      : chargeFor(chat, { body, force: outgoing.force }, now, charging);
   if (!decision.ok) return { ok: false, refusal: decision.refusal };
   if (decision.points > 0) {
-    const spent = await spendQuery.executeTakeFirst(db, { userId: senderId, points: decision.points });
+    const spent = await spendPoints(db, senderId, decision.points);
     if (spent === undefined) return { ok: false, refusal: "lessPoint" };
   }
   if (decision.startsAllowance !== undefined) {
@@ -276,8 +309,7 @@ export async function storeMessage(
     sentAt,
   });
   if (inserted === undefined) throw new Error("The message was not stored.");
-  await partnerQuery.execute(db, { userId: senderId, partnerId: receiverId, at: sentAt, body, unread: 0 });
-  await partnerQuery.execute(db, { userId: receiverId, partnerId: senderId, at: sentAt, body, unread: 1 });
+  await partnersQuery.execute(db, { senderId, receiverId, at: sentAt, body });
   return {
     ok: true,
     message: { id: inserted.id, senderId, body, sentAt },
