@@ -108,21 +108,33 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/** What the two icon placeholders become: by default empty spans, which the cell then fills. */
+export interface IconMarkup {
+  friend: string;
+  block: string;
+}
+
+const EMPTY_ICONS: IconMarkup = {
+  friend: `<span id="${FRIEND_ICON_ID}"></span>`,
+  block: `<span id="${BLOCK_ICON_ID}"></span>`,
+};
+
 /**
  * The sample cell's markup filled for one record: each placeholder by the record's text, escaped, and
- * the two icons by empty spans. One pass over the sample's markup, so that a user's text that reads like
- * a placeholder stays as the user wrote it.
+ * the two icons by `icons`. One pass over the sample's markup, so that a user's text that reads like a
+ * placeholder stays as the user wrote it.
  */
 export function fillCellMarkup(
   markup: string,
   placeholders: readonly Placeholder[],
   record: UserRecord,
+  icons: IconMarkup = EMPTY_ICONS,
 ): string {
   const replacements = new Map<string, string>(
     placeholders.map((row) => [row.text, escapeHtml(row.value(record))]),
   );
-  replacements.set(FRIEND_ICON, `<span id="${FRIEND_ICON_ID}"></span>`);
-  replacements.set(BLOCK_ICON, `<span id="${BLOCK_ICON_ID}"></span>`);
+  replacements.set(FRIEND_ICON, icons.friend);
+  replacements.set(BLOCK_ICON, icons.block);
   // Longest first, so that no placeholder is taken for the start of a longer one.
   const texts = [...replacements.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
   return markup.replace(new RegExp(texts.join("|"), "g"), (found) => replacements.get(found) ?? found);
@@ -147,78 +159,86 @@ export function cellWidth(listWidth: number, perRow: number, firstCellWidth: num
 }
 
 const FRAME_CLASSES: Readonly<Record<string, string>> = { "0": "MenImegeFrame", "1": "WomenImegeFrame" };
+const DEFAULT_FRAME = "DefaultImegeFrame";
 
-function hiddenSpan(className: string, text: string, asMarkup = false): HTMLSpanElement {
-  const element = span(className, text, asMarkup);
-  element.style.display = "none";
-  return element;
+/**
+ * The page's sample cell, read once for a batch of cells: its markup with the placeholders in it, as it
+ * stands and with the picture frames of each sex, and its own element, copied without its children for
+ * each cell's outer tag.
+ */
+export interface SampleCell {
+  element: Element;
+  markup: string;
+  placeholders: readonly Placeholder[];
+  /** The markup with the frame class of each sex value in place of the default frame's. */
+  framed: ReadonlyMap<string, string>;
 }
 
-function showAsCell(cell: HTMLElement, width: number): void {
+export function sampleCell(element: Element): SampleCell {
+  const markup = element.innerHTML;
+  const framed = new Map<string, string>();
+  const parsed = document.createElement("template");
+  for (const [sex, frame] of Object.entries(FRAME_CLASSES)) {
+    parsed.innerHTML = markup;
+    const frames = parsed.content.querySelectorAll(`.${DEFAULT_FRAME}`);
+    for (const found of frames) found.classList.replace(DEFAULT_FRAME, frame);
+    framed.set(sex, frames.length === 0 ? markup : parsed.innerHTML);
+  }
+  return { element, markup, placeholders: placeholdersIn(markup), framed };
+}
+
+const hiddenSpan = (className: string, markup: string) =>
+  `<span class="${className}" style="display: none;">${markup}</span>`;
+
+/** One grid cell for a record, from the sample cell, as markup: user texts escaped, the marks as markup. */
+export function gridCellMarkup(sample: SampleCell, record: UserRecord, marks: Marks, width: number): string {
+  const friend = friendMark(record, marks);
+  const block = blockMark(record, marks);
+  const inner = fillCellMarkup(
+    sample.framed.get(record.UserSexValue) ?? sample.markup,
+    sample.placeholders,
+    record,
+    {
+      friend: `<span id="${FRIEND_ICON_ID}" class="FriendState">${friend}</span>`,
+      block: `<span id="${BLOCK_ICON_ID}" class="BlockState">${block}</span>`,
+    },
+  );
+  // The sample's own element, without its id and children, gives the cell's tag and attributes.
+  const clone = sample.element.cloneNode(false);
+  const cell = clone instanceof HTMLElement ? clone : document.createElement("div");
+  cell.removeAttribute("id");
+  cell.className = ENTRY_CLASS;
+  setEntryAttributes(cell, record);
   Object.assign(cell.style, {
     display: "table-cell",
     width: `${width}px`,
     minWidth: `${width}px`,
     maxWidth: `${width}px`,
   });
-}
-
-/** The page's sample cell, with its markup and the placeholders in it read once for a batch of cells. */
-export interface SampleCell {
-  element: Element;
-  markup: string;
-  placeholders: readonly Placeholder[];
-}
-
-export function sampleCell(element: Element): SampleCell {
-  const markup = element.innerHTML;
-  return { element, markup, placeholders: placeholdersIn(markup) };
+  const outer = cell.outerHTML;
+  const close = outer.lastIndexOf("</");
+  // What the user entry actions read of the user: name, picture and message.
+  const hidden = [
+    hiddenSpan("UserName UserSearch_UserName", escapeHtml(record.UserName)),
+    hiddenSpan("BlockState", block),
+    hiddenSpan("FriendState", friend),
+    hiddenSpan("UserImgPath", escapeHtml(record.UserImgPath)),
+    hiddenSpan("UserName", escapeHtml(record.UserName)),
+    hiddenSpan("UserSearch_Msg", escapeHtml(record.Msg)),
+  ].join("");
+  return `${outer.slice(0, close)}${inner}${hidden}${outer.slice(close)}`;
 }
 
 /** One grid cell for a record, from the sample cell. */
 export function gridCell(sample: SampleCell, record: UserRecord, marks: Marks, width: number): HTMLElement {
-  // The children come from the filled markup, so only the sample element itself is copied.
-  const clone = sample.element.cloneNode(false);
-  const cell = clone instanceof HTMLElement ? clone : document.createElement("div");
-  cell.removeAttribute("id");
-  cell.style.display = "";
-  // This also gives every image whose address is "Target.UserImgPath" the user's picture.
-  cell.innerHTML = fillCellMarkup(sample.markup, sample.placeholders, record);
-  const frame = FRAME_CLASSES[record.UserSexValue];
-  if (frame !== undefined) {
-    for (const element of cell.querySelectorAll(".DefaultImegeFrame")) {
-      element.classList.replace("DefaultImegeFrame", frame);
-    }
-  }
-  for (const icon of cell.querySelectorAll(`[id="${FRIEND_ICON_ID}"]`)) {
-    icon.className = "FriendState";
-    icon.innerHTML = friendMark(record, marks);
-  }
-  for (const icon of cell.querySelectorAll(`[id="${BLOCK_ICON_ID}"]`)) {
-    icon.className = "BlockState";
-    icon.innerHTML = blockMark(record, marks);
-  }
-  // What the user entry actions read of the user: name, picture and message.
-  cell.append(
-    hiddenSpan("UserName UserSearch_UserName", record.UserName),
-    hiddenSpan("BlockState", blockMark(record, marks), true),
-    hiddenSpan("FriendState", friendMark(record, marks), true),
-    hiddenSpan("UserImgPath", record.UserImgPath),
-    hiddenSpan("UserName", record.UserName),
-    hiddenSpan("UserSearch_Msg", record.Msg),
-  );
-  cell.className = ENTRY_CLASS;
-  setEntryAttributes(cell, record);
-  showAsCell(cell, width);
+  const parsed = document.createElement("template");
+  parsed.innerHTML = gridCellMarkup(sample, record, marks, width);
+  const cell = parsed.content.firstElementChild;
+  if (!(cell instanceof HTMLElement)) throw new Error("The sample cell gave no element.");
   return cell;
 }
 
-function fillerCell(width: number): HTMLDivElement {
-  const filler = document.createElement("div");
-  filler.style.display = "table-cell";
-  filler.style.width = `${width}px`;
-  return filler;
-}
+const fillerMarkup = (width: number) => `<div style="display: table-cell; width: ${width}px;"></div>`;
 
 /** A laid-out width in CSS pixels; 0 when the element has none. */
 function widthOf(element: Element): number {
@@ -232,7 +252,10 @@ export interface GridOptions {
   marks: Marks;
 }
 
-/** Appends the records to the grid as rows of `perRow` cells, the last filled up with empty cells. */
+/**
+ * Appends the records to the grid as rows of `perRow` cells, the last filled up with empty cells. The
+ * rows go in as one piece of markup, which the browser parses once.
+ */
 export function appendGridRows(
   list: HTMLElement,
   records: readonly UserRecord[],
@@ -241,20 +264,18 @@ export function appendGridRows(
   if (records.length === 0) return;
   const sample = sampleCell(options.sample);
   const first = list.querySelector(`.${ROW_CLASS} > *`);
-  // Read once: with its minimum width fixed to it, the list keeps this width while rows go in, so
-  // reading it again before each row would only lay the page out again for the same number.
+  // Read once: with its minimum width fixed to it, the list keeps this width while rows go in.
   const listWidth = widthOf(list);
   const width = cellWidth(listWidth, options.perRow, first === null ? 0 : widthOf(first));
-  for (const places of gridLayout(records.length, options.perRow)) {
-    list.style.minWidth = `${listWidth}px`;
-    const row = document.createElement("div");
-    row.className = ROW_CLASS;
-    row.style.display = "table-row";
-    row.style.width = "100%";
-    list.append(row);
-    for (const index of places) {
+  list.style.minWidth = `${listWidth}px`;
+  const rows = gridLayout(records.length, options.perRow).map((places) => {
+    const cells = places.map((index) => {
       const record = index === null ? undefined : records[index];
-      row.append(record === undefined ? fillerCell(width) : gridCell(sample, record, options.marks, width));
-    }
-  }
+      return record === undefined
+        ? fillerMarkup(width)
+        : gridCellMarkup(sample, record, options.marks, width);
+    });
+    return `<div class="${ROW_CLASS}" style="display: table-row; width: 100%;">${cells.join("")}</div>`;
+  });
+  list.insertAdjacentHTML("beforeend", rows.join(""));
 }
