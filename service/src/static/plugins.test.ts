@@ -2,9 +2,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
+import { minifiedScript } from "./plugins.ts";
 import { PUBLIC_DIR } from "./public.ts";
 
-const script = (name: string) => readFileSync(join(PUBLIC_DIR, "app_js_plugins", name), "utf8");
+/** A script as the service serves it: minified. */
+const script = (name: string) =>
+  minifiedScript(readFileSync(join(PUBLIC_DIR, "app_js_plugins", name))).toString("utf8");
 
 interface HookWindow {
   __hostCalls?: unknown[];

@@ -2,9 +2,11 @@
  * The extension scripts under app_js_plugins/. The app asks for them with ?t=<ten-second slot>, so
  * that no copy older than that is used; the query means nothing here. Under app_js_plugins/vendor/ are
  * the libraries the scripts load only on the pages that need them, served from the installed packages.
+ * Every device loads the scripts before its first page, so they are served minified, as read at start.
  */
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
+import { transformSync } from "esbuild";
 import type { FastifyInstance } from "fastify";
 import { CACHE_CONTROL, sendValidated, type Validated, validated } from "./caching.ts";
 import { readPublicFiles } from "./public.ts";
@@ -26,6 +28,14 @@ async function readVendorScripts(): Promise<Map<string, Buffer>> {
   return new Map(entries);
 }
 
+/**
+ * A script minified. They are classic scripts, so their top-level names stay as they are: the globals
+ * that the app and other scripts use among them.
+ */
+export function minifiedScript(content: Buffer): Buffer {
+  return Buffer.from(transformSync(content.toString("utf8"), { loader: "js", minify: true }).code);
+}
+
 export async function pluginRoutes(app: FastifyInstance): Promise<void> {
   const [files, vendor] = await Promise.all([
     readPublicFiles("app_js_plugins", PLUGIN_SCRIPTS),
@@ -33,7 +43,7 @@ export async function pluginRoutes(app: FastifyInstance): Promise<void> {
   ]);
   const withTags = (contents: Map<string, Buffer>): Map<string, Validated> =>
     new Map([...contents].map(([name, content]) => [name, validated(content)]));
-  const scripts = withTags(files);
+  const scripts = withTags(new Map([...files].map(([name, content]) => [name, minifiedScript(content)])));
   const libraries = withTags(vendor);
   // The scripts are asked for again at every start, so a copy is checked before each use.
   app.get<{ Params: { name: string } }>("/app_js_plugins/:name", (request, reply) => {
