@@ -13,7 +13,7 @@ export interface Goal {
 }
 
 /** The unit of a figure's values: KB and MB are 1000 and 1000² bytes. */
-export type Unit = "KB" | "MB" | "ms" | "req/s";
+export type Unit = "KB" | "MB" | "ms" | "req/s" | "msg/s";
 
 /** One run: our value and its anchor's, measured one right after the other. */
 export interface Sample {

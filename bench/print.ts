@@ -1,7 +1,7 @@
 /** The bench's output: one table row per measurement, which goals are met, and the details on request. */
 import type { Goal, Result, Unit } from "./figure.ts";
 
-const DECIMALS: Record<Unit, number> = { KB: 1, MB: 1, ms: 1, "req/s": 0 };
+const DECIMALS: Record<Unit, number> = { KB: 1, MB: 1, ms: 1, "req/s": 0, "msg/s": 0 };
 
 function value(amount: number, unit: Unit): string {
   return `${amount.toFixed(DECIMALS[unit])} ${unit}`;

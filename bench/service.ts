@@ -15,8 +15,11 @@ export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 const COMPILED_ENTRY = join(REPO_ROOT, "dist", "service", "main.js");
 const SOURCE_ENTRY = join("service", "src", "main.ts");
 const BARE_ENTRY = join(REPO_ROOT, "bench", "bareFastify.mjs");
+const BARE_WS_ENTRY = join(REPO_ROOT, "bench", "bareWs.mjs");
 /** Both servers print this line once they listen. */
 const READY_LINE = /^Open (https?:\/\/\S+)/m;
+/** The service prints this one beside it for its chat server. */
+const CHAT_LINE = /^Chat server (ws:\/\/\S+)/m;
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 /** What is kept of a server's output, for the message when it fails. */
@@ -29,6 +32,8 @@ export interface ServerProcess {
   pid: number;
   /** How it was started, for the report. */
   command: string;
+  /** The service's chat server, e.g. ws://127.0.0.1:40124 */
+  chat?: string;
   stop(): Promise<void>;
 }
 
@@ -69,7 +74,15 @@ export async function startService(): Promise<ServerProcess> {
     what: "the service",
     command: compiled ? process.execPath : "npx",
     args: compiled ? [COMPILED_ENTRY] : ["tsx", SOURCE_ENTRY],
-    env: { PORT: "0", HOST: "127.0.0.1", DATABASE_FILE: join(folder, "service.db"), DEMO_ACCOUNTS: "1" },
+    env: {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_FILE: join(folder, "service.db"),
+      DEMO_ACCOUNTS: "1",
+      // A free port too, and no frame rate limit on the many messages of the chat figures' clients.
+      CHAT_PORT: "0",
+      CHAT_FRAME_RATE: "1000000",
+    },
     entry: compiled ? COMPILED_ENTRY : SOURCE_ENTRY,
     probe: "/cache_0.manifest",
     folder,
@@ -85,6 +98,18 @@ export async function startBareFastify(answerFile?: string): Promise<ServerProce
     env: { PORT: "0", HOST: "127.0.0.1", ...(answerFile === undefined ? {} : { ANSWER_FILE: answerFile }) },
     entry: BARE_ENTRY,
     probe: "/app_gateway.php",
+  });
+}
+
+/** The anchor of the chat figures, a bare `ws` echo server. */
+export async function startBareWs(): Promise<ServerProcess> {
+  return startServer({
+    what: "the bare ws server",
+    command: process.execPath,
+    args: [BARE_WS_ENTRY],
+    env: { PORT: "0", HOST: "127.0.0.1" },
+    entry: BARE_WS_ENTRY,
+    probe: "/",
   });
 }
 
@@ -119,7 +144,14 @@ async function startServer(server: ServerStart): Promise<ServerProcess> {
     const origin = `http://127.0.0.1:${new URL(address).port}`;
     await probe(origin + server.probe, server.what);
     const pid = servingPid(child.pid ?? 0, server.entry);
-    return { origin, pid, command: [server.command, ...server.args].join(" "), stop };
+    const chat = CHAT_LINE.exec(output)?.[1];
+    return {
+      origin,
+      pid,
+      command: [server.command, ...server.args].join(" "),
+      ...(chat === undefined ? {} : { chat }),
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

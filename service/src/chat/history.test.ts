@@ -102,34 +102,17 @@ describe("the chat history", () => {
       })
       .execute();
     const address = await pageHistoryAddress(service, me, partner);
-    const unread = async () =>
-      (
-        await service.db
-          .selectFrom("chat_messages")
-          .select("id")
-          .where("receiver_id", "=", me.id)
-          .where("read_at", "is", null)
-          .execute()
-      ).map((row) => row.id);
+    const side = () =>
+      service.db
+        .selectFrom("chat_partners")
+        .select(["unread_count", "read_up_to"])
+        .where("user_id", "=", me.id)
+        .executeTakeFirstOrThrow();
 
     await postHistory(service, withLast(address, 11));
-    expect(await unread()).toHaveLength(15);
+    expect(await side()).toEqual({ unread_count: 15, read_up_to: 0 });
     await postHistory(service, address);
-    expect(await unread()).toEqual([]);
-    const side = await service.db
-      .selectFrom("chat_partners")
-      .select("unread_count")
-      .where("user_id", "=", me.id)
-      .executeTakeFirstOrThrow();
-    expect(side.unread_count).toBe(0);
-    // The partner's own unread messages are the partner's to read.
-    const partnersUnread = await service.db
-      .selectFrom("chat_messages")
-      .select("id")
-      .where("receiver_id", "=", partner.id)
-      .where("read_at", "is", null)
-      .execute();
-    expect(partnersUnread).toHaveLength(15);
+    expect(await side()).toEqual({ unread_count: 0, read_up_to: 30 });
   });
 
   it("opens only with the key of that chat and that user", async () => {

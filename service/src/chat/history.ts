@@ -94,11 +94,8 @@ export async function chatHistoryRoutes(scope: FastifyInstance, options: History
       settings.pageSize,
     );
     const newest = page[0];
-    if (asked.last === 0 && newest !== undefined) {
-      await db
-        .transaction()
-        .execute((trx) => markRead(trx, asked.userId, asked.partnerId, newest.id, new Date()));
-    }
+    if (asked.last === 0 && newest !== undefined)
+      await markRead(db, asked.userId, asked.partnerId, newest.id);
     return { result: true, data: page.map(historyRecord) };
   });
 }

@@ -39,27 +39,63 @@ export function historyPage(
   return historyQuery.execute(db, { chatId, before, limit });
 }
 
+// The reader's mark: none before the first message of the partner's has reached the user.
+const readMark = (db: ServiceDatabase, receiverId: number, senderId: number) =>
+  db
+    .selectFrom("chat_partners")
+    .select("read_up_to")
+    .where("user_id", "=", receiverId)
+    .where("partner_id", "=", senderId);
+
 const unreadQuery = preparedQuery(
-  (db: ServiceDatabase, values: { receiverId: number; senderId: number; limit: number }) =>
+  (
+    db: ServiceDatabase,
+    values: { receiverId: number; senderId: number; low: number; high: number; limit: number },
+  ) =>
     db
-      .selectFrom("chat_messages")
-      .select(HISTORY_COLUMNS)
-      .where("receiver_id", "=", values.receiverId)
-      .where("sender_id", "=", values.senderId)
-      .where("read_at", "is", null)
-      .orderBy("id", "desc")
+      .selectFrom("chat_messages as m")
+      .innerJoin("chats as c", "c.id", "m.chat_id")
+      .select(["m.id", "m.sender_id as senderId", "m.body", "m.sent_at as sentAt"])
+      .where("c.user_low", "=", values.low)
+      .where("c.user_high", "=", values.high)
+      .where("m.receiver_id", "=", values.receiverId)
+      .where("m.id", ">", (eb) => eb.fn.coalesce(readMark(db, values.receiverId, values.senderId), eb.val(0)))
+      .orderBy("m.id", "desc")
       .limit(values.limit),
 );
 
-/** The newest messages from the sender that the receiver has not read, newest first. */
+/** The newest messages from the sender that the receiver has not been shown, newest first. */
 export function unreadFrom(
   db: ServiceDatabase,
   receiverId: number,
   senderId: number,
   limit: number,
 ): Promise<StoredMessage[]> {
-  return unreadQuery.execute(db, { receiverId, senderId, limit });
+  return unreadQuery.execute(db, { receiverId, senderId, ...pairOrder(receiverId, senderId), limit });
 }
+
+const markReadQuery = preparedQuery(
+  (
+    db: ServiceDatabase,
+    values: { receiverId: number; senderId: number; low: number; high: number; upToId: number },
+  ) =>
+    db
+      .updateTable("chat_partners")
+      .set((eb) => ({
+        read_up_to: values.upToId,
+        unread_count: eb
+          .selectFrom("chat_messages as m")
+          .innerJoin("chats as c", "c.id", "m.chat_id")
+          .select(eb.fn.countAll<number>().as("unread"))
+          .where("c.user_low", "=", values.low)
+          .where("c.user_high", "=", values.high)
+          .where("m.receiver_id", "=", values.receiverId)
+          .where("m.id", ">", values.upToId),
+      }))
+      .where("user_id", "=", values.receiverId)
+      .where("partner_id", "=", values.senderId)
+      .where("read_up_to", "<", values.upToId),
+);
 
 /**
  * Marks read what the receiver has been shown of the sender's: every message up to `upToId`, since
@@ -70,30 +106,8 @@ export async function markRead(
   receiverId: number,
   senderId: number,
   upToId: number,
-  now: Date,
 ): Promise<void> {
-  const marked = await db
-    .updateTable("chat_messages")
-    .set({ read_at: now.toISOString() })
-    .where("receiver_id", "=", receiverId)
-    .where("sender_id", "=", senderId)
-    .where("read_at", "is", null)
-    .where("id", "<=", upToId)
-    .executeTakeFirst();
-  if (marked.numUpdatedRows === 0n) return;
-  await db
-    .updateTable("chat_partners")
-    .set((eb) => ({
-      unread_count: eb
-        .selectFrom("chat_messages")
-        .select(eb.fn.countAll<number>().as("unread"))
-        .where("receiver_id", "=", receiverId)
-        .where("sender_id", "=", senderId)
-        .where("read_at", "is", null),
-    }))
-    .where("user_id", "=", receiverId)
-    .where("partner_id", "=", senderId)
-    .execute();
+  await markReadQuery.execute(db, { receiverId, senderId, ...pairOrder(receiverId, senderId), upToId });
 }
 
 /** The senders of the messages among `ids` that the receiver got, each with the newest of its ids. */

@@ -38,7 +38,7 @@ export const apl_chat: GatewayHandler = async (request) => {
   const { user } = partner;
   const [chat, picture] = await Promise.all([
     openChat(db, signIn.user.id, user.id, settings.chat.charging.defaultMode, now),
-    db.selectFrom("user_pictures").select("user_id").where("user_id", "=", user.id).executeTakeFirst(),
+    db.selectFrom("user_pictures").select("image_key").where("user_id", "=", user.id).executeTakeFirst(),
   ]);
   const key = historyKey(settings.chat.historyKeySecret, chat.id, signIn.user.id);
   return pageView(
@@ -54,6 +54,7 @@ export const apl_chat: GatewayHandler = async (request) => {
           id: user.id,
           sex: user.sex,
           hasPicture: picture !== undefined,
+          pictureKey: picture?.image_key,
         }),
       },
       chatId: chat.id,

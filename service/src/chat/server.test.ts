@@ -11,6 +11,7 @@ import {
   pairInChat,
   pointsOf,
   sendFrame,
+  sideOf,
   storedMessages,
 } from "./testChat.ts";
 
@@ -64,18 +65,19 @@ describe("relaying a message", () => {
       });
     }
     expect(await storedMessages(service.db)).toEqual([
-      { sender_id: me.id, receiver_id: partner.id, body: "こんにちは <b>", points: 0, read_at: null },
+      { sender_id: me.id, receiver_id: partner.id, body: "こんにちは <b>", points: 0 },
     ]);
     // The lists: the latest message on both sides, one unread on the partner's.
-    const sides = await service.db
-      .selectFrom("chat_partners")
-      .select(["user_id", "last_message", "unread_count"])
-      .orderBy("user_id")
-      .execute();
-    expect(sides).toEqual([
-      { user_id: me.id, last_message: "こんにちは <b>", unread_count: 0 },
-      { user_id: partner.id, last_message: "こんにちは <b>", unread_count: 1 },
-    ]);
+    expect(await sideOf(service.db, me, partner)).toEqual({
+      last_message: "こんにちは <b>",
+      unread_count: 0,
+      read_up_to: 0,
+    });
+    expect(await sideOf(service.db, partner, me)).toEqual({
+      last_message: "こんにちは <b>",
+      unread_count: 1,
+      read_up_to: 0,
+    });
 
     // The partner's answer comes before anything else to the sender's other socket.
     partnerSockets[0]?.send(sendFrame(partner, me, chatId, "やあ"));
@@ -104,12 +106,10 @@ describe("relaying a message", () => {
     // Handled in order: what getMessage answers next comes after the acknowledgement.
     client.send(openingFrame("getMessage", me, partner));
     expect((await client.next()).messages).toEqual([]);
-    const mine = await service.db
-      .selectFrom("chat_partners")
-      .select("unread_count")
-      .where("user_id", "=", me.id)
-      .executeTakeFirstOrThrow();
-    expect(mine.unread_count).toBe(0);
+    expect(await sideOf(service.db, me, partner)).toMatchObject({
+      unread_count: 0,
+      read_up_to: Math.max(...ids),
+    });
   });
 });
 
@@ -149,10 +149,8 @@ describe("the credential pair of every frame", () => {
       client.send(sendFrame(me, partner, chatId, "届く"));
       expect((await client.next()).result).toBe("OK");
       expect((await partnerSocket.next()).messages).toMatchObject([{ messageBody: "届く" }]);
-      expect((await storedMessages(service.db)).map((row) => [row.body, row.read_at])).toEqual([
-        ["未読のまま", null],
-        ["届く", null],
-      ]);
+      expect((await storedMessages(service.db)).map((row) => row.body)).toEqual(["未読のまま", "届く"]);
+      expect(await sideOf(service.db, me, partner)).toMatchObject({ unread_count: 1, read_up_to: 0 });
     });
   }
 

@@ -13,7 +13,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { WebSocket, WebSocketServer } from "ws";
-import { readUserId } from "../auth/credentials.ts";
+import { pairKey, readUserId } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
 import { loggerOptions } from "../logging.ts";
@@ -105,15 +105,19 @@ type FrameHandler<P extends ClientProcess> = (
   frame: Extract<ClientFrame, { process: P }>,
 ) => Promise<void>;
 
+/** Gives the socket to the user, unless it is another user's already; whether it is the user's now. */
+function bind(context: Context, socket: ChatSocket, userId: number): boolean {
+  if (socket.userId === undefined) {
+    socket.userId = userId;
+    context.sockets.add(userId, socket);
+  }
+  return socket.userId === userId;
+}
+
 /** The user whose pair the frame carries, when it holds and the socket is not another user's. */
 async function frameUser(context: Context, socket: ChatSocket, pair: FramePair): Promise<User | undefined> {
   const user = await signedInUser(context.db, pair.userId, pair.userQ);
-  if (user === undefined) return undefined;
-  if (socket.userId === undefined) {
-    socket.userId = user.id;
-    context.sockets.add(user.id, socket);
-  }
-  return socket.userId === user.id ? user : undefined;
+  return user !== undefined && bind(context, socket, user.id) ? user : undefined;
 }
 
 async function blockedEitherWay(db: ServiceDatabase, a: number, b: number): Promise<boolean> {
@@ -123,29 +127,34 @@ async function blockedEitherWay(db: ServiceDatabase, a: number, b: number): Prom
 
 const MESSAGE_ID = /^[1-9]\d{0,15}$/;
 
-/** The message to store, or why the frame cannot be one. */
+/** The message to store, or why the frame cannot be one; the pair is checked as it is stored. */
 function outgoingOf(
   frame: Extract<ClientFrame, { process: "sendMessage" }>,
-  sender: User,
+  socket: ChatSocket,
   settings: ChatSettings,
 ): Outgoing | SendRefusal {
+  const pair = pairKey(frame.pair.userId, frame.pair.userQ);
+  if (pair === undefined || (socket.userId !== undefined && socket.userId !== pair.userId)) return "signIn";
   const receiverId = readUserId(frame.toId);
-  if (receiverId === undefined || receiverId === sender.id) return "unknownPartner";
+  if (receiverId === undefined || receiverId === pair.userId) return "unknownPartner";
   if (frame.chatId === undefined || !MESSAGE_ID.test(frame.chatId)) return "badChat";
   const body = frame.message;
   if (body === undefined || body.trim() === "" || body.length > settings.messageMaxLength)
     return "badMessage";
   return {
     chatId: Number(frame.chatId),
-    senderId: sender.id,
+    senderId: pair.userId,
     receiverId,
     body,
     force: frame.force,
-    free: false,
+    tokenHash: pair.tokenHash,
   };
 }
 
-/** Stores the message; the stored message goes to the sender and to every socket of the receiver. */
+/**
+ * Stores the message; the stored message goes to the sender's socket, which the sender's good pair
+ * binds, and to every socket of the receiver.
+ */
 async function deliver(
   context: Context,
   outgoing: Outgoing,
@@ -154,10 +163,12 @@ async function deliver(
   const outcome = await context.writer.run((db) =>
     storeMessage(db, outgoing, new Date(), context.settings.charging),
   );
+  if (sender !== undefined && !(!outcome.ok && outcome.refusal === "signIn"))
+    bind(context, sender, outgoing.senderId);
   if (!outcome.ok) return outcome.refusal;
   sender?.send(sendMessageStored(outcome.message));
   context.sockets.send(outgoing.receiverId, getMessageResult([outcome.message]));
-  if (outcome.receiverAnswers && !outgoing.free) {
+  if (outcome.receiverAnswers && outgoing.tokenHash !== undefined) {
     context.autoReplies.schedule({
       from: outgoing.receiverId,
       to: outgoing.senderId,
@@ -194,8 +205,7 @@ const HANDLERS: { readonly [P in ClientProcess]: FrameHandler<P> } = {
   auth: opening,
   getMessage: opening,
   sendMessage: async (context, socket, frame) => {
-    const user = await frameUser(context, socket, frame.pair);
-    const outgoing = user === undefined ? "signIn" : outgoingOf(frame, user, context.settings);
+    const outgoing = outgoingOf(frame, socket, context.settings);
     let refusal: SendRefusal | undefined;
     if (typeof outgoing === "string") {
       refusal = outgoing;
@@ -212,10 +222,9 @@ const HANDLERS: { readonly [P in ClientProcess]: FrameHandler<P> } = {
   getMessageSuccess: async (context, socket, frame) => {
     const user = await frameUser(context, socket, frame.pair);
     if (user === undefined || frame.messageIds.length === 0) return;
-    const now = new Date();
     await context.writer.run(async (db) => {
       for (const { senderId, upToId } of await sendersOf(db, user.id, frame.messageIds)) {
-        await markRead(db, user.id, senderId, upToId, now);
+        await markRead(db, user.id, senderId, upToId);
       }
     });
   },
@@ -265,7 +274,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
         receiverId: reply.to,
         body: line,
         force: false,
-        free: true,
+        tokenHash: undefined,
       };
       try {
         await deliver(context, outgoing);

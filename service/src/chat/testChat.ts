@@ -139,9 +139,19 @@ export function openingFrame(process: "auth" | "getMessage", from: Person, to: P
 export async function storedMessages(db: FastifyInstance["db"]) {
   return db
     .selectFrom("chat_messages")
-    .select(["sender_id", "receiver_id", "body", "points", "read_at"])
+    .select(["sender_id", "receiver_id", "body", "points"])
     .orderBy("id")
     .execute();
+}
+
+/** The person's side of the chat with the partner, as the lists read it. */
+export async function sideOf(db: FastifyInstance["db"], person: Person, partner: Person) {
+  return db
+    .selectFrom("chat_partners")
+    .select(["last_message", "unread_count", "read_up_to"])
+    .where("user_id", "=", person.id)
+    .where("partner_id", "=", partner.id)
+    .executeTakeFirst();
 }
 
 export async function pointsOf(db: FastifyInstance["db"], person: Person): Promise<number> {

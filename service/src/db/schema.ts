@@ -114,6 +114,8 @@ export interface ChatPartnersTable {
   last_message: Generated<string>;
   /** Messages from the partner that the user has not read. */
   unread_count: Generated<number>;
+  /** The newest of the partner's messages that the user has been shown; those after it are unread. */
+  read_up_to: Generated<number>;
 }
 
 /** A report of a user; once per reporter, target and service day. */
@@ -139,6 +141,19 @@ export interface LoginBonusesTable {
 export interface UserPicturesTable {
   user_id: number;
   updated_at: string;
+  /** Set while the user shows a picture they sent; null for the drawing made from the name. */
+  image_key: string | null;
+  /** The sent picture, square, for the user's own pages and the profile (JPEG). */
+  profile_image: Buffer | null;
+  /** The same, small, for the lists (JPEG). */
+  list_image: Buffer | null;
+}
+
+/** The picture a user sent for the age check: seen by the operators, never served. */
+export interface AgeCheckPicturesTable {
+  user_id: number;
+  image: Buffer;
+  uploaded_at: string;
 }
 
 /** When each user was last seen by the service. */
@@ -170,14 +185,38 @@ export interface ChatMessagesTable {
   /** What the sender paid for it. */
   points: Generated<number>;
   sent_at: string;
-  /** When the receiver was shown it; null while unread. */
-  read_at: string | null;
 }
 
 /** The demo data a database was given, by name. */
 export interface DemoSeedsTable {
   name: string;
   seeded_at: string;
+}
+
+/** The board message a user saved for a genre; the one the lists show is in `board_messages`. */
+export interface GenreMessagesTable {
+  user_id: number;
+  genre: string;
+  body: string;
+  is_public: Generated<number>;
+  saved_at: string;
+}
+
+/** A user's mail addresses, each in lower case and held by one user only; null while not given. */
+export interface UserMailTable {
+  user_id: number;
+  mobile_address: string | null;
+  pc_address: string | null;
+  /** The mobile carrier's choice of the mail form, "" for none. */
+  mail_agent: Generated<string>;
+  updated_at: string;
+}
+
+/** A user who was asked for a review of the app, once. */
+export interface ReviewPromptsTable {
+  user_id: number;
+  alert_id: number;
+  asked_at: string;
 }
 
 export interface Database {
@@ -194,10 +233,14 @@ export interface Database {
   reports: ReportsTable;
   login_bonuses: LoginBonusesTable;
   user_pictures: UserPicturesTable;
+  age_check_pictures: AgeCheckPicturesTable;
   user_activity: UserActivityTable;
   demo_seeds: DemoSeedsTable;
   chats: ChatsTable;
   chat_messages: ChatMessagesTable;
+  genre_messages: GenreMessagesTable;
+  user_mail: UserMailTable;
+  review_prompts: ReviewPromptsTable;
 }
 
 export type User = Selectable<UsersTable>;

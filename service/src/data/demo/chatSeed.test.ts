@@ -15,13 +15,13 @@ describe("seedDemoChats", () => {
     const service = await demoService();
     const sides = await service.db
       .selectFrom("chat_partners as p")
-      .select(["p.user_id", "p.partner_id", "p.last_message", "p.unread_count"])
+      .select(["p.user_id", "p.partner_id", "p.last_message", "p.unread_count", "p.read_up_to"])
       .execute();
     expect(sides.length).toBeGreaterThan(0);
     for (const side of sides) {
       const messages = await service.db
         .selectFrom("chat_messages")
-        .select(["sender_id", "receiver_id", "body", "read_at"])
+        .select(["id", "sender_id", "receiver_id", "body"])
         .where((eb) =>
           eb.or([
             eb.and([eb("sender_id", "=", side.user_id), eb("receiver_id", "=", side.partner_id)]),
@@ -33,7 +33,7 @@ describe("seedDemoChats", () => {
       const pair = `${side.user_id}>${side.partner_id}`;
       expect(messages.at(-1)?.body, pair).toBe(side.last_message);
       const unread = messages.filter(
-        (message) => message.receiver_id === side.user_id && message.read_at === null,
+        (message) => message.receiver_id === side.user_id && message.id > side.read_up_to,
       );
       expect(unread, pair).toHaveLength(side.unread_count);
       // What is unread comes last: nobody answers a message they have not read.

@@ -8,7 +8,7 @@ import type { Settings } from "../../settings.ts";
 import { loginNameOf } from "../../users/accountRules.ts";
 import { demoConversations } from "./chats.ts";
 import { Random } from "./random.ts";
-import { insertChunked, POPULATION_SEED } from "./seed.ts";
+import { POPULATION_SEED } from "./seed.ts";
 
 export const CHATS_SEED = "demo_chats";
 
@@ -78,21 +78,34 @@ export async function seedDemoChats(
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await insertChunked(chat.messages, (chunk) =>
-        trx
-          .insertInto("chat_messages")
-          .values(
-            chunk.map((message) => ({
-              chat_id: id,
-              sender_id: message.senderId,
-              receiver_id: message.receiverId,
-              body: message.body,
-              sent_at: message.sentAt,
-              read_at: message.read ? message.sentAt : null,
-            })),
-          )
-          .execute(),
-      );
+      const ids = await trx
+        .insertInto("chat_messages")
+        .values(
+          chat.messages.map((message) => ({
+            chat_id: id,
+            sender_id: message.senderId,
+            receiver_id: message.receiverId,
+            body: message.body,
+            sent_at: message.sentAt,
+          })),
+        )
+        .returning("id")
+        .execute();
+      // Each side has read up to its newest read message.
+      for (const [userId, partnerId] of [
+        [chat.low, chat.high],
+        [chat.high, chat.low],
+      ] as const) {
+        const read = chat.messages.flatMap((message, index) =>
+          message.receiverId === userId && message.read ? [ids[index]?.id ?? 0] : [],
+        );
+        await trx
+          .updateTable("chat_partners")
+          .set({ read_up_to: Math.max(0, ...read) })
+          .where("user_id", "=", userId)
+          .where("partner_id", "=", partnerId)
+          .execute();
+      }
     }
     // The demo population's users are registered but have no login name: nobody signs in as them.
     await trx

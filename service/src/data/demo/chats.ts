@@ -1,7 +1,7 @@
 /**
  * The demo chats as plain rows, made from the recent chats the lists already show (`chat_partners`):
- * for each pair a short conversation that ends with that latest message at its time, its last messages
- * unread as many as the list counts, and a charging mode, so that the demo has free and charged chats.
+ * for each pair a short conversation that ends with that latest message at its time, as many of its
+ * last messages from one side as the other's list counts unread, and a charging mode, so that the demo has free and charged chats.
  * Two demo accounts chat for free, for a chat between two windows; with a demo user, the modes take
  * turns.
  */
@@ -23,6 +23,7 @@ export interface DemoChatMessage {
   receiverId: number;
   body: string;
   sentAt: string;
+  /** Whether the receiver has been shown it. */
   read: boolean;
 }
 
@@ -57,13 +58,12 @@ function conversation(
     const fromWriter = index >= earlier || (earlier - index) % 2 === 0;
     const body = index === count - 1 ? ends.lastMessage : random.pick(DEMO_REPLIES);
     const senderId = fromWriter ? writer : reader;
-    const read = index < count - unread;
     messages.unshift({
       senderId,
       receiverId: senderId === writer ? reader : writer,
       body,
       sentAt: new Date(at).toISOString(),
-      read,
+      read: index < count - unread,
     });
     at -= random.int(2, 30) * MINUTE;
   }

@@ -14,10 +14,7 @@ export const POPULATION_SEED = "demo_population";
 /** Rows per insert statement, well inside SQLite's limit of bound values. */
 const CHUNK = 100;
 
-export async function insertChunked<T>(
-  rows: readonly T[],
-  insert: (chunk: T[]) => Promise<unknown>,
-): Promise<void> {
+async function insertChunked<T>(rows: readonly T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < rows.length; start += CHUNK) await insert(rows.slice(start, start + CHUNK));
 }
 

@@ -2,8 +2,8 @@ import { type Kysely, sql } from "kysely";
 
 /**
  * The chats: one per pair of users, with its charging mode and the end of its free time; the messages
- * of each chat, read or not by their receiver; and which users answer by themselves (demo users whom
- * nobody signs in as).
+ * of each chat; how far each user has read the partner's (on the user's side of the chat in
+ * `chat_partners`); and which users answer by themselves (demo users whom nobody signs in as).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   // The pair in order, so that each pair has one row whoever opens the chat first.
@@ -37,15 +37,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("body", "text", (column) => column.notNull())
     .addColumn("points", "integer", (column) => column.notNull().defaultTo(0).check(sql`points >= 0`))
     .addColumn("sent_at", "text", (column) => column.notNull())
-    .addColumn("read_at", "text")
     .execute();
-  // The history pages back by id within a chat.
+  // The one index: the history pages back by id within a chat, and what is unread is what comes after
+  // the reader's mark. Each index costs every message a page written at random; accounts are withdrawn,
+  // never deleted, so the users' columns go without one (a deletion would look through the messages).
   await db.schema.createIndex("chat_messages_chat").on("chat_messages").columns(["chat_id", "id"]).execute();
-  // What a user has not read yet, by sender; a read message leaves the index.
-  await sql`create index chat_messages_unread on chat_messages (receiver_id, sender_id, id) where read_at is null`.execute(
-    db,
-  );
-  await db.schema.createIndex("chat_messages_sender").on("chat_messages").column("sender_id").execute();
+
+  // Every message of the partner's up to this id has been shown to the user.
+  await db.schema
+    .alterTable("chat_partners")
+    .addColumn("read_up_to", "integer", (column) => column.notNull().defaultTo(0))
+    .execute();
 
   await db.schema
     .alterTable("users")
@@ -55,6 +57,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable("users").dropColumn("auto_reply").execute();
+  await db.schema.alterTable("chat_partners").dropColumn("read_up_to").execute();
   await db.schema.dropTable("chat_messages").execute();
   await db.schema.dropTable("chats").execute();
 }
