@@ -135,6 +135,15 @@ export function fillCellMarkup(
   );
   replacements.set(FRIEND_ICON, icons.friend);
   replacements.set(BLOCK_ICON, icons.block);
+  return fillMarkup(markup, replacements);
+}
+
+/**
+ * Replaces every occurrence of each placeholder text by its markup, in one pass, so that a value that
+ * reads like a placeholder stays as it is.
+ */
+export function fillMarkup(markup: string, replacements: ReadonlyMap<string, string>): string {
+  if (replacements.size === 0) return markup;
   // Longest first, so that no placeholder is taken for the start of a longer one.
   const texts = [...replacements.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
   return markup.replace(new RegExp(texts.join("|"), "g"), (found) => replacements.get(found) ?? found);

@@ -22,6 +22,8 @@ const PAGE_MODULES: Readonly<Record<string, () => Promise<unknown>>> = {
   loadData_Registor: () => import("./RegistUser.ts"),
   loadData_FreePage: () => import("./FreePage.ts"),
   loadData_Chat: () => import("../chat/chat.ts"),
+  loadData_AvatarSetting: () => import("./AvatarSetting.ts"),
+  loadData_AvatarPurchase: () => import("./AvatarPurchase.ts"),
 };
 
 for (const [name, load] of Object.entries(PAGE_MODULES)) registerLazyPageHandler(name, load);
