@@ -15,6 +15,7 @@ import { defaultGateway } from "./gateway/modules.ts";
 import type { GatewayRegistry } from "./gateway/registry.ts";
 import { gatewayRoutes } from "./gateway/route.ts";
 import { loggerOptions } from "./logging.ts";
+import { pictureUploadRoutes } from "./pictures/upload.ts";
 import { resolveSettings, type Settings, type SettingsOptions } from "./settings.ts";
 import { appPageRoutes } from "./static/appPage.ts";
 import { browserPageRoutes } from "./static/browserPages.ts";
@@ -104,6 +105,7 @@ async function withRoutes(
   await app.register(styleRoutes);
   await app.register(imageRoutes);
   await app.register(pictureRoutes);
+  await app.register(pictureUploadRoutes, { settings });
   await app.register(pluginRoutes);
   await app.register(templateRoutes);
   await app.register(browserPageRoutes);

@@ -8,6 +8,7 @@ import { type ChatSettings, type ChatSettingsOptions, resolveChatSettings } from
 import { DEMO_ACCOUNTS, type DemoAccount } from "./data/demoAccounts.ts";
 import { type DiscoverySettings, resolveDiscoverySettings } from "./discovery/settings.ts";
 import { REPO_ROOT } from "./paths.ts";
+import { type PictureSettings, resolvePictureSettings } from "./pictures/settings.ts";
 
 /** Pino options, or whether to log at all. */
 export type LoggerSetting = boolean | Exclude<FastifyServerOptions["logger"], boolean | undefined>;
@@ -52,6 +53,8 @@ export interface SettingsOptions {
    * the history, the charging rules.
    */
   chat?: ChatSettingsOptions;
+  /** The pictures that users send: the largest file and image, the sizes made of them. */
+  pictures?: Partial<PictureSettings>;
 }
 
 export interface Settings {
@@ -68,6 +71,7 @@ export interface Settings {
   demoAccounts: readonly DemoAccount[];
   discovery: DiscoverySettings;
   chat: ChatSettings;
+  pictures: PictureSettings;
 }
 
 /** Another app of the service, as the login answer names it. */
@@ -150,6 +154,7 @@ export function resolveSettings(options: SettingsOptions, now: Date = new Date()
     demoAccounts: options.demoAccounts ?? DEMO_ACCOUNTS,
     discovery: resolveDiscoverySettings(options.discovery),
     chat: resolveChatSettings(options.chat),
+    pictures: resolvePictureSettings(options.pictures),
   };
 }
 

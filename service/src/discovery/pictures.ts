@@ -1,6 +1,7 @@
 /**
- * Users' pictures: a user who has one shows a drawing of their own, made from the user's id (the
- * colours) and the first character of the name; the others show the default picture of their sex.
+ * Users' pictures: a user who has one shows the picture they sent or else a drawing of their own, made
+ * from the user's id (the colours) and the first character of the name; the others show the default
+ * picture of their sex.
  */
 import { sexOfStored } from "../data/sexes.ts";
 
@@ -14,19 +15,47 @@ export interface PictureOwner {
   /** The users table's sex: 1 male, 2 female, 0 not given. */
   sex: number;
   hasPicture: boolean;
+  /** The key of the picture the user sent (`user_pictures.image_key`); none or null for the drawing. */
+  pictureKey?: string | null;
+}
+
+/** The square of the user's own pages and the profile, or the small one of the lists. */
+export type PictureSize = "profile" | "list";
+
+const SIZE_SUFFIX: Readonly<Record<PictureSize, string>> = { profile: "", list: "_s" };
+
+/** The file name of a sent picture: a new key makes a new name, so a copy kept for good is never stale. */
+export function uploadedPictureName(id: number, key: string, size: PictureSize): string {
+  return `${id}-${key}${SIZE_SUFFIX[size]}.jpg`;
 }
 
 /** The address of a user's picture (`UserImgPath`). */
-export function userImagePath(serviceRoot: string, owner: PictureOwner): string {
+export function userImagePath(serviceRoot: string, owner: PictureOwner, size: PictureSize = "list"): string {
+  if (owner.hasPicture && owner.pictureKey)
+    return `${serviceRoot}${USER_PICTURE_PATH}${uploadedPictureName(owner.id, owner.pictureKey, size)}`;
   if (owner.hasPicture) return `${serviceRoot}${USER_PICTURE_PATH}${owner.id}.svg`;
   return serviceRoot + (sexOfStored(owner.sex) === "1" ? DEFAULT_PICTURES.female : DEFAULT_PICTURES.male);
 }
 
+export type PictureFile =
+  { kind: "drawing"; id: number } | { kind: "uploaded"; id: number; key: string; size: PictureSize };
+
+const PICTURE_FILE = /^([1-9]\d{0,15})(?:\.svg|-([0-9a-f]{16})(_s)?\.jpg)$/;
+
+/** What a file name under the pictures' path stands for ("42.svg", "42-<key>.jpg"); none for others. */
+export function pictureFileOf(fileName: string): PictureFile | undefined {
+  const match = PICTURE_FILE.exec(fileName);
+  const id = match === null ? Number.NaN : Number(match[1]);
+  if (match === null || !Number.isSafeInteger(id)) return undefined;
+  const key = match[2];
+  if (key === undefined) return { kind: "drawing", id };
+  return { kind: "uploaded", id, key, size: match[3] === undefined ? "profile" : "list" };
+}
+
 /** The user id of a drawing's file name ("42.svg"); none for any other name. */
 export function pictureIdOf(fileName: string): number | undefined {
-  const match = /^([1-9]\d{0,15})\.svg$/.exec(fileName);
-  const id = match === null ? Number.NaN : Number(match[1]);
-  return Number.isSafeInteger(id) ? id : undefined;
+  const file = pictureFileOf(fileName);
+  return file?.kind === "drawing" ? file.id : undefined;
 }
 
 function escapeXml(text: string): string {

@@ -55,7 +55,12 @@ export function userRecord(row: BoardRow, marks: Marks, serviceRoot: string): Js
     TargetID: row.messageId,
     Blocked: marks.Blocked,
     Friend: marks.Friend,
-    UserImgPath: userImagePath(serviceRoot, { id: row.userId, sex: row.sex, hasPicture: row.hasPicture }),
+    UserImgPath: userImagePath(serviceRoot, {
+      id: row.userId,
+      sex: row.sex,
+      hasPicture: row.hasPicture,
+      pictureKey: row.pictureKey,
+    }),
     UserName: row.name,
     Msg: row.body,
     ...(row.grid === undefined ? {} : gridTexts(row.sex, row.grid)),

@@ -38,6 +38,8 @@ export interface BoardRow {
   /** The users table's sex: 1 male, 2 female, 0 not given. */
   sex: number;
   hasPicture: boolean;
+  /** The key of the picture the user sent; null for the drawing. */
+  pictureKey: string | null;
   /** Whether the user is on the viewer's friend list; false for a visitor. */
   isFriend: boolean;
   /** Only in the photo grid's rows. */
@@ -98,7 +100,15 @@ function boardQuery(db: ServiceDatabase, values: SearchValues, pageSize: number)
     .innerJoin("users as u", "u.id", "m.user_id")
     .leftJoin("user_profiles as p", "p.user_id", "u.id")
     .leftJoin("user_pictures as pic", "pic.user_id", "u.id")
-    .select(["m.id as messageId", "m.body", "u.id as userId", "u.name", "u.sex", "pic.user_id as pictureOf"])
+    .select([
+      "m.id as messageId",
+      "m.body",
+      "u.id as userId",
+      "u.name",
+      "u.sex",
+      "pic.user_id as pictureOf",
+      "pic.image_key as pictureKey",
+    ])
     .select((eb) =>
       viewerId === undefined
         ? sql<number>`0`.as("isFriend")
@@ -194,6 +204,7 @@ function boardRow(row: {
   name: string;
   sex: number;
   pictureOf: number | null;
+  pictureKey: string | null;
   isFriend: unknown;
 }): BoardRow {
   return {
@@ -203,6 +214,7 @@ function boardRow(row: {
     name: row.name,
     sex: row.sex,
     hasPicture: row.pictureOf !== null,
+    pictureKey: row.pictureKey,
     isFriend: Boolean(row.isFriend),
   };
 }

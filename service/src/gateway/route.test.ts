@@ -24,7 +24,7 @@ async function echoService(options: { maxFields?: number; bodyLimit?: number } =
       nothing: () => json(null),
     })
     .templateData("apl_avatar_purchase", { "": () => json({ result: true, page: "list" }) })
-    .page("apl_mypage", (request) => html(`<body>${request.context.baseUrl}</body>`))
+    .page("apl_echo_page", (request) => html(`<body>${request.context.baseUrl}</body>`))
     .page("apl_gone", () => redirect("apl_dashboard.asp?x=1"));
   const service = await testService({ gateway, ...options });
   return { service, seen };
@@ -106,7 +106,7 @@ describe("the gateway's dispatch", () => {
       method: "POST",
       url: "/app_gateway.php",
       headers: { ...FORM, host: "s.test" },
-      payload: "Q=a&id=1&mode=send&filename=http://s.test/p/apl_mypage&design_id=0&app_id=1",
+      payload: "Q=a&id=1&mode=send&filename=http://s.test/p/apl_echo_page&design_id=0&app_id=1",
     });
     expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(page.body).toBe("<body>http://s.test/p/</body>");

@@ -3,7 +3,7 @@
  * template data's `ContentData`: the records in the service's order and the unread label.
  */
 import type { ServiceDatabase } from "../db/database.ts";
-import { userImagePath } from "../discovery/pictures.ts";
+import { type PictureOwner, userImagePath } from "../discovery/pictures.ts";
 import type { JsonValue } from "../gateway/handler.ts";
 import { friendList } from "./friendList.ts";
 import { latestUsers } from "./latestUsers.ts";
@@ -24,6 +24,16 @@ export function minutesSince(at: string, now: Date): number {
   return Number.isFinite(elapsed) ? Math.max(0, Math.floor(elapsed / MINUTE_MS)) : 0;
 }
 
+/** The owner of a row's picture. */
+function pictureOwner(row: {
+  userId: number;
+  sex: number;
+  hasPicture: boolean;
+  pictureKey: string | null;
+}): PictureOwner {
+  return { id: row.userId, sex: row.sex, hasPicture: row.hasPicture, pictureKey: row.pictureKey };
+}
+
 /** The latest users; every entry stands for the user, so the target id is the user id. */
 export async function latestUsersAnswer(
   db: ServiceDatabase,
@@ -40,7 +50,7 @@ export async function latestUsersAnswer(
       // Blocked users are not listed at all.
       Blocked: 0,
       Friend: row.friend ? 1 : 0,
-      UserImgPath: userImagePath(serviceRoot, { id: row.userId, sex: row.sex, hasPicture: row.hasPicture }),
+      UserImgPath: userImagePath(serviceRoot, pictureOwner(row)),
       UserName: row.name,
       Msg: row.lastMessage,
       UnReadChat: row.unread,
@@ -62,7 +72,7 @@ export async function friendListAnswer(
       UserID: row.userId,
       TargetID: row.userId,
       Blocked: row.blocked ? 1 : 0,
-      UserImgPath: userImagePath(serviceRoot, { id: row.userId, sex: row.sex, hasPicture: row.hasPicture }),
+      UserImgPath: userImagePath(serviceRoot, pictureOwner(row)),
       UserName: row.name,
       Msg: row.message,
       UnReadChat: row.unread,

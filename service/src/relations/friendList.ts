@@ -11,6 +11,7 @@ export interface FriendRow {
   /** The users table's sex: 1 male, 2 female, 0 not given. */
   sex: number;
   hasPicture: boolean;
+  pictureKey: string | null;
   message: string;
   unread: number;
   blocked: boolean;
@@ -34,6 +35,7 @@ export async function friendList(db: ServiceDatabase, viewerId: number): Promise
       "u.name",
       "u.sex",
       "pic.user_id as pictureOf",
+      "pic.image_key as pictureKey",
       "c.last_message as chatMessage",
       "m.body as boardMessage",
       "c.unread_count as unread",
@@ -60,6 +62,7 @@ export async function friendList(db: ServiceDatabase, viewerId: number): Promise
     name: row.name,
     sex: row.sex,
     hasPicture: row.pictureOf !== null,
+    pictureKey: row.pictureKey,
     message: row.chatMessage !== null && row.chatMessage !== "" ? row.chatMessage : (row.boardMessage ?? ""),
     unread: row.unread ?? 0,
     blocked: row.blockedOf !== null,

@@ -14,6 +14,7 @@ export interface LatestUserRow {
   /** The users table's sex: 1 male, 2 female, 0 not given. */
   sex: number;
   hasPicture: boolean;
+  pictureKey: string | null;
   lastMessage: string;
   lastMessageAt: string;
   unread: number;
@@ -33,6 +34,7 @@ export async function latestUsers(db: ServiceDatabase, viewerId: number): Promis
       "u.name",
       "u.sex",
       "pic.user_id as pictureOf",
+      "pic.image_key as pictureKey",
       "c.last_message as lastMessage",
       "c.last_message_at as lastMessageAt",
       "c.unread_count as unread",

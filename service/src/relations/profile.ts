@@ -41,6 +41,7 @@ export async function profileView(
       "u.name",
       "u.sex",
       "pic.user_id as pictureOf",
+      "pic.image_key as pictureKey",
       "m.body as message",
       "p.area",
       "p.local_area as localArea",
@@ -76,7 +77,11 @@ export async function profileView(
   return {
     id: String(row.id),
     name: row.name,
-    picture: userImagePath(serviceRoot, { id: row.id, sex: row.sex, hasPicture: row.pictureOf !== null }),
+    picture: userImagePath(
+      serviceRoot,
+      { id: row.id, sex: row.sex, hasPicture: row.pictureOf !== null, pictureKey: row.pictureKey },
+      "profile",
+    ),
     summary: summary.join("・"),
     message: row.message ?? "",
     items,

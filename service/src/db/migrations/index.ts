@@ -14,6 +14,7 @@ import * as webInquiries from "./008_web_inquiries.ts";
 import * as discovery from "./009_discovery.ts";
 import * as searchIndexes from "./010_search_indexes.ts";
 import * as chats from "./011_chats.ts";
+import * as uploadedPictures from "./012_uploaded_pictures.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -27,4 +28,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "009_discovery": discovery,
   "010_search_indexes": searchIndexes,
   "011_chats": chats,
+  "012_uploaded_pictures": uploadedPictures,
 };

@@ -3,6 +3,7 @@
  * "" for the request without a mode. One file per page beside this one, added here.
  */
 import type { ModeTable } from "../handler.ts";
+import { pages as myPage } from "./apl_mypage.ts";
 import { pages as registUser } from "./apl_regist_user.ts";
 import { pages as freePages } from "./freepage.ts";
 import { pages as listPages } from "./lists.ts";
@@ -13,4 +14,5 @@ export const pages: Readonly<Record<string, ModeTable>> = {
   ...freePages,
   ...relationPages,
   ...listPages,
+  ...myPage,
 };

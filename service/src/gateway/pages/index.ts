@@ -9,6 +9,7 @@ import { costedFreePages } from "./freePageServer.ts";
 import { apl_inform_new_app, apl_inform_prior_app, apl_maintenance } from "./guidance.ts";
 import { apl_help, apl_tabslider, helpTextPages, unknownPage } from "./helpPages.ts";
 import { listPages } from "./lists.ts";
+import { apl_mypage } from "./myPage.ts";
 import { relationPages } from "./profile.ts";
 import { apl_goto_mypage } from "./redirects.ts";
 import { apl_settle_menu } from "./settleMenu.ts";
@@ -23,6 +24,7 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   apl_settle_menu,
   apl_tabslider,
   apl_goto_mypage,
+  apl_mypage,
   apl_chat,
   ...costedFreePages,
   ...relationPages,
