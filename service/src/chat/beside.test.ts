@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testService } from "../../test/service.ts";
 import { builtApp } from "../static/testApp.ts";
+import { ChatClient } from "./testChat.ts";
 
 async function chatServerOfHostPage(service: Awaited<ReturnType<typeof testService>>, host: string) {
   const answer = await service.inject({ method: "GET", url: "/app/", headers: { host } });
@@ -34,11 +35,13 @@ describe("the chat server beside the gateway", () => {
     }
   });
 
-  it("stops with the service", async () => {
+  it("stops with the service, saying going away to the sockets it had", async () => {
     const service = await testService({ chat: { port: 0 } });
     await service.ready();
     const port = service.chatPort();
+    const client = await ChatClient.open(`ws://127.0.0.1:${port}`);
     await service.close();
+    expect(await client.closed).toBe(1001);
     expect(service.chatPort()).toBeUndefined();
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });

@@ -48,8 +48,13 @@ function startChatProcess(databaseFile: string): Promise<{ child: ChildProcess; 
   });
 }
 
+// Two processes start in it, under the TypeScript runner.
+const PROCESS_TEST_TIMEOUT_MS = 30_000;
+
 describe("a stored message", () => {
-  it("survives a kill -9 of the chat server right after its OK", async () => {
+  it("survives a kill -9 of the chat server right after its OK", {
+    timeout: PROCESS_TEST_TIMEOUT_MS,
+  }, async () => {
     const folder = mkdtempSync(join(tmpdir(), "chat-kill-"));
     folders.push(folder);
     const file = join(folder, "service.db");

@@ -236,6 +236,30 @@ function handle(context: Context, socket: ChatSocket, frame: ClientFrame): Promi
   return handler(context, socket, frame as never);
 }
 
+/** How long a closing server waits for its clients to answer the close before it drops them. */
+const CLOSE_GRACE_MS = 1000;
+
+/** Says "going away" (1001) to every socket, and drops those that have not closed after the grace. */
+async function closeAll(open: ReadonlySet<ChatSocket>): Promise<void> {
+  const closing = [...open].map(
+    (socket) =>
+      new Promise<void>((resolve) => {
+        if (socket.ws.readyState === WebSocket.CLOSED) resolve();
+        socket.ws.once("close", () => resolve());
+        socket.ws.close(1001, "going away");
+      }),
+  );
+  let grace: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(closing),
+    new Promise<void>((resolve) => {
+      grace = setTimeout(resolve, CLOSE_GRACE_MS);
+    }),
+  ]);
+  clearTimeout(grace);
+  for (const socket of open) socket.ws.terminate();
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -348,10 +372,13 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
   }, settings.pingIntervalMs);
   pings.unref();
 
-  app.addHook("onClose", async () => {
+  // Before the HTTP server closes, which waits for every connection, the sockets among them.
+  app.addHook("preClose", async () => {
     clearInterval(pings);
     context.autoReplies.close();
-    for (const socket of open) socket.ws.terminate();
+    await closeAll(open);
+  });
+  app.addHook("onClose", async () => {
     await writer.idle();
   });
   return app;
