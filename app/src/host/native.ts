@@ -75,7 +75,8 @@ export interface RecieverBridge {
   getPreferenceIsGetAdvForNextStart(): number | string;
   getInstallReferrer(userId: string | number, token: string): void;
   setPreferenceUserName(name: string): void;
-  setPreferenceUserSex(sex: number): void;
+  /** The sex as a number (0 male, 1 female), or as the service sent it, "" while none is given. */
+  setPreferenceUserSex(sex: number | string): void;
   /** JSON text with `settings_icon`, `settings_manner`, `settings_vibration`, `settings_notifer`, `settings_alert_point`. */
   getAppSettings(): string;
   setAppSettings(icon: number, manner: number, vibration: number, notifer: number, alertPoint: number): void;

@@ -4,6 +4,7 @@ const HANDLERS = {
   loadData_DashBoard: "./DashBoard.ts",
   loadData_ProfImageList: "./ProfImageList.ts",
   loadData_ProfView: "./ProfView.ts",
+  loadData_MyPage: "./MyPage.ts",
   loadData_FriendList: "./FriendList.ts",
   loadData_LatestUser: "./LatestUser.ts",
   loadData_Registor: "./RegistUser.ts",

@@ -8,6 +8,7 @@
 import { onPageLoaded } from "../host/hooks.ts";
 import { loadAllPageModules, registerLazyPageHandler } from "../navigation/pageHandlers.ts";
 import "./BasicPage.ts";
+import "./fileUploader.ts";
 import "./freePageGate.ts";
 import "./registCertify.ts";
 import "./unreadMarks.ts";
@@ -16,12 +17,15 @@ const PAGE_MODULES: Readonly<Record<string, () => Promise<unknown>>> = {
   loadData_DashBoard: () => import("./DashBoard.ts"),
   loadData_ProfImageList: () => import("./ProfImageList.ts"),
   loadData_ProfView: () => import("./ProfView.ts"),
+  loadData_MyPage: () => import("./MyPage.ts"),
   // The friend list shows the latest users' section too, which that module gives it.
   loadData_FriendList: () => Promise.all([import("./FriendList.ts"), import("./LatestUser.ts")]),
   loadData_LatestUser: () => import("./LatestUser.ts"),
   loadData_Registor: () => import("./RegistUser.ts"),
   loadData_FreePage: () => import("./FreePage.ts"),
   loadData_Chat: () => import("../chat/chat.ts"),
+  loadData_Option: () => import("./Option.ts"),
+  loadData_Quit: () => import("./SettingQuit.ts"),
   loadData_AvatarSetting: () => import("./AvatarSetting.ts"),
   loadData_AvatarPurchase: () => import("./AvatarPurchase.ts"),
 };

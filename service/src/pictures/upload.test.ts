@@ -33,7 +33,8 @@ async function upload(service: FastifyInstance, { pair, mode = "0", file }: Uplo
     form.append("Q", pair.Q);
   }
   form.append("mode", mode);
-  if (file !== undefined) form.append("picture", new Blob([file.bytes], { type: file.type }), file.name);
+  if (file !== undefined)
+    form.append("picture", new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   const request = new Request("http://localhost/", { method: "POST", body: form });
   return service.inject({
     method: "POST",

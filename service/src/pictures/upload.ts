@@ -49,7 +49,7 @@ function textOf(value: ReturnType<FormData["get"]>): string | undefined {
 async function readUploadForm(body: Buffer, contentType: string): Promise<UploadForm | undefined> {
   let form: FormData;
   try {
-    form = await new Response(body, { headers: { "content-type": contentType } }).formData();
+    form = await new Response(new Uint8Array(body), { headers: { "content-type": contentType } }).formData();
   } catch {
     return undefined;
   }
