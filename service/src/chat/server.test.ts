@@ -452,3 +452,37 @@ describe("the demo users", () => {
     expect(rows[1]?.body).toBe((reply.messages as { messageBody: string }[])[0]?.messageBody);
   });
 });
+
+describe("the chat server's log", () => {
+  it("holds no token and no message text, whatever the frames", async () => {
+    const lines: string[] = [];
+    const { service, chatUrl } = await chatService(
+      {},
+      { logger: { level: "trace", stream: { write: (line: string) => lines.push(line) } } },
+    );
+    const { me, partner, chatId } = await pairInChat(service.db);
+    const client = await signedInClient(chatUrl, me, partner);
+    client.send(sendFrame(me, partner, chatId, "ひみつのメッセージ"));
+    await client.next();
+    client.send(
+      withPair(sendFrame(me, partner, chatId, "ひみつの二通目"), {
+        userId: me.id,
+        userQ: "wrong-token-text",
+      }),
+    );
+    await client.next();
+    client.send("{ not json ひみつ");
+    const big = await signedInClient(chatUrl, me, partner);
+    big.send(sendFrame(me, partner, chatId, "ひみつ".repeat(8000)));
+    await big.closed;
+    const refused = await connect(chatUrl);
+    refused.send(openingFrame("auth", partner, me));
+    refused.send({ process: "auth", userId: partner.id, userQ: me.Q, toId: me.idText });
+    await refused.closed;
+    await service.close();
+
+    const log = lines.join("");
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of [me.Q, partner.Q, "wrong-token-text", "ひみつ"]) expect(log).not.toContain(secret);
+  });
+});

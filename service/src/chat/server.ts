@@ -163,8 +163,8 @@ async function deliver(
   const outcome = await context.writer.run((db) =>
     storeMessage(db, outgoing, new Date(), context.settings.charging),
   );
-  if (sender !== undefined && !(!outcome.ok && outcome.refusal === "signIn"))
-    bind(context, sender, outgoing.senderId);
+  const pairHeld = outcome.ok || outcome.refusal !== "signIn";
+  if (sender !== undefined && pairHeld) bind(context, sender, outgoing.senderId);
   if (!outcome.ok) return outcome.refusal;
   sender?.send(sendMessageStored(outcome.message));
   context.sockets.send(outgoing.receiverId, getMessageResult([outcome.message]));
