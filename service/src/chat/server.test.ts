@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { pointsOf } from "../gateway/pages/testing.ts";
 import { addPerson, blocks, type Person } from "../relations/testFixtures.ts";
 import { SEND_REFUSALS } from "./frames.ts";
 import {
@@ -9,7 +10,6 @@ import {
   openingFrame,
   pairFrame,
   pairInChat,
-  pointsOf,
   sendFrame,
   sideOf,
   storedMessages,

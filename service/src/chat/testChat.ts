@@ -153,12 +153,3 @@ export async function sideOf(db: FastifyInstance["db"], person: Person, partner:
     .where("partner_id", "=", partner.id)
     .executeTakeFirst();
 }
-
-export async function pointsOf(db: FastifyInstance["db"], person: Person): Promise<number> {
-  const row = await db
-    .selectFrom("users")
-    .select("points")
-    .where("id", "=", person.id)
-    .executeTakeFirstOrThrow();
-  return row.points;
-}
