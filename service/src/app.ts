@@ -6,6 +6,7 @@ import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ChatBeside, chatAddressFor } from "./chat/beside.ts";
 import { chatHistoryRoutes } from "./chat/history.ts";
+import { seedAvatars } from "./data/demo/avatars.ts";
 import { seedDemoChats } from "./data/demo/chatSeed.ts";
 import { seedDemoPopulation } from "./data/demo/seed.ts";
 import { seedDemoAccounts } from "./data/seed.ts";
@@ -18,6 +19,7 @@ import { loggerOptions } from "./logging.ts";
 import { pictureUploadRoutes } from "./pictures/upload.ts";
 import { resolveSettings, type Settings, type SettingsOptions } from "./settings.ts";
 import { appPageRoutes } from "./static/appPage.ts";
+import { avatarPictureRoutes } from "./static/avatarPictures.ts";
 import { browserPageRoutes } from "./static/browserPages.ts";
 import { imageRoutes } from "./static/images.ts";
 import { manifestRoutes } from "./static/manifest.ts";
@@ -50,6 +52,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     await seedDemoAccounts(db, settings.demoAccounts);
     await seedDemoPopulation(db, settings);
     await seedDemoChats(db, settings);
+    await seedAvatars(db, settings.demoAccounts);
     return await withRoutes(settings, db, options.gateway ?? defaultGateway());
   } catch (error) {
     await db.destroy();
@@ -105,6 +108,7 @@ async function withRoutes(
   await app.register(styleRoutes);
   await app.register(imageRoutes);
   await app.register(pictureRoutes);
+  await app.register(avatarPictureRoutes);
   await app.register(pictureUploadRoutes, { settings });
   await app.register(pluginRoutes);
   await app.register(templateRoutes);

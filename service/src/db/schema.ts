@@ -187,6 +187,29 @@ export interface ChatMessagesTable {
   sent_at: string;
 }
 
+/** An avatar; the shop offers those on sale, in `sort_order`. */
+export interface AvatarsTable {
+  id: Generated<number>;
+  name: string;
+  comment: Generated<string>;
+  /** The drawing's file name under site_img/avatar/, without ".svg". */
+  picture: string;
+  /** The price in points. */
+  buy_point: number;
+  on_sale: Generated<number>;
+  sort_order: number;
+  created_at: string;
+}
+
+/** An avatar a user owns, with what was paid for it; `in_use` 1 for at most one per user. */
+export interface UserAvatarsTable {
+  user_id: number;
+  avatar_id: number;
+  points: number;
+  in_use: Generated<number>;
+  acquired_at: string;
+}
+
 /** The demo data a database was given, by name. */
 export interface DemoSeedsTable {
   name: string;
@@ -236,6 +259,8 @@ export interface Database {
   age_check_pictures: AgeCheckPicturesTable;
   user_activity: UserActivityTable;
   demo_seeds: DemoSeedsTable;
+  avatars: AvatarsTable;
+  user_avatars: UserAvatarsTable;
   chats: ChatsTable;
   chat_messages: ChatMessagesTable;
   genre_messages: GenreMessagesTable;

@@ -23,7 +23,7 @@ async function echoService(options: { maxFields?: number; bodyLimit?: number } =
       },
       nothing: () => json(null),
     })
-    .templateData("apl_avatar_purchase", { "": () => json({ result: true, page: "list" }) })
+    .templateData("apl_echo_list", { "": () => json({ result: true, page: "list" }) })
     .page("apl_echo_page", (request) => html(`<body>${request.context.baseUrl}</body>`))
     .page("apl_gone", () => redirect("apl_dashboard.asp?x=1"));
   const service = await testService({ gateway, ...options });
@@ -81,7 +81,7 @@ describe("the gateway's dispatch", () => {
   const targets = [
     {
       name: "template data without a mode",
-      payload: "filename=app_apis/asp/apl_avatar_purchase&id=1",
+      payload: "filename=app_apis/asp/apl_echo_list&id=1",
       json: { result: true, page: "list" },
     },
     { name: "the JSON literal null", payload: "filename=api_gateway&mode=nothing", json: null },

@@ -15,6 +15,7 @@ import * as discovery from "./009_discovery.ts";
 import * as searchIndexes from "./010_search_indexes.ts";
 import * as chats from "./011_chats.ts";
 import * as uploadedPictures from "./012_uploaded_pictures.ts";
+import * as avatars from "./015_avatars.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -29,4 +30,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "010_search_indexes": searchIndexes,
   "011_chats": chats,
   "012_uploaded_pictures": uploadedPictures,
+  "015_avatars": avatars,
 };

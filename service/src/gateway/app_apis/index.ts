@@ -5,6 +5,7 @@
 import type { ModeTable } from "../handler.ts";
 import { pages as myPage } from "./apl_mypage.ts";
 import { pages as registUser } from "./apl_regist_user.ts";
+import { pages as avatarPages } from "./avatars.ts";
 import { pages as freePages } from "./freepage.ts";
 import { pages as listPages } from "./lists.ts";
 import { pages as relationPages } from "./profile.ts";
@@ -14,5 +15,6 @@ export const pages: Readonly<Record<string, ModeTable>> = {
   ...freePages,
   ...relationPages,
   ...listPages,
+  ...avatarPages,
   ...myPage,
 };

@@ -5,6 +5,7 @@
 import { apl_chat } from "../../chat/page.ts";
 import type { GatewayHandler } from "../handler.ts";
 import { apl_agecertify } from "./ageCertify.ts";
+import { avatarPages } from "./avatars.ts";
 import { costedFreePages } from "./freePageServer.ts";
 import { apl_inform_new_app, apl_inform_prior_app, apl_maintenance } from "./guidance.ts";
 import { apl_help, apl_tabslider, helpTextPages, unknownPage } from "./helpPages.ts";
@@ -29,6 +30,7 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   ...costedFreePages,
   ...relationPages,
   ...listPages,
+  ...avatarPages,
 };
 
 export { unknownPage };
