@@ -24,6 +24,7 @@ import { BasicPage, hideBulkFooter, requestTemplateDataAhead } from "./BasicPage
 import { BUTTON_ID } from "./registCertify.ts";
 import { ensurePage } from "./registry.ts";
 import { isRecord } from "./templateData.ts";
+import { onTap, wireOnce } from "./wireOnce.ts";
 
 export const REGIST_USER_KEY = "apl_regist_user";
 export const AGE_CHECK_PAGE = "apl_agecertify";
@@ -227,17 +228,6 @@ export function readProfileLists(data: unknown): Map<string, [string, string][]>
   return lists;
 }
 
-const wired = new WeakMap<EventTarget, Set<string>>();
-
-/** Adds the listener once per element and event, however often the page wires itself. */
-function wireOnce(element: EventTarget, type: string, listener: (event: Event) => void): void {
-  const types = wired.get(element) ?? new Set<string>();
-  if (types.has(type)) return;
-  types.add(type);
-  wired.set(element, types);
-  element.addEventListener(type, listener);
-}
-
 // ---------------------------------------------------------------------------------------------------
 // The page
 
@@ -284,14 +274,7 @@ export class RegistUser extends BasicPage {
 
   /** The registration button, the area and the sex. */
   tapEvents(): void {
-    const button = document.getElementById(BUTTON_ID);
-    if (button) {
-      wireOnce(button, "tap", (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        this.registerTap();
-      });
-    }
+    onTap(document.getElementById(BUTTON_ID), () => this.registerTap());
     const area = areaSelect();
     if (area) wireOnce(area, "change", () => this.changeArea(area));
     for (const radio of sexRadios()) wireOnce(radio, "change", () => this.changeSex(radio));

@@ -22,6 +22,7 @@ const PAGE_MODULES: Readonly<Record<string, () => Promise<unknown>>> = {
   loadData_FriendList: () => Promise.all([import("./FriendList.ts"), import("./LatestUser.ts")]),
   loadData_LatestUser: () => import("./LatestUser.ts"),
   loadData_Registor: () => import("./RegistUser.ts"),
+  loadData_ProfSetting: () => import("./SettingMenu.ts"),
   loadData_FreePage: () => import("./FreePage.ts"),
   loadData_Chat: () => import("../chat/chat.ts"),
   loadData_AvatarSetting: () => import("./AvatarSetting.ts"),

@@ -32,6 +32,15 @@ export async function issueToken(db: ServiceDatabase, userId: number): Promise<s
   return token;
 }
 
+/** Ends every token of the user but `keep`, so that only the device that holds it stays signed in. */
+export async function revokeOtherTokens(db: ServiceDatabase, userId: number, keep: string): Promise<void> {
+  await db
+    .deleteFrom("credential_tokens")
+    .where("user_id", "=", userId)
+    .where("token_hash", "!=", tokenHash(keep))
+    .execute();
+}
+
 /** The user id of a request field: a whole number from 1 up, written plainly. */
 export function readUserId(id: string | number | undefined): number | undefined {
   const text = typeof id === "number" ? String(id) : id;

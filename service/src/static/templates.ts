@@ -15,6 +15,7 @@ import { REGISTRATION_FORM } from "../gateway/app_apis/apl_regist_user.ts";
 import { SERVICE_DIR } from "../paths.ts";
 import { RELATION_LABELS } from "../relations/labels.ts";
 import { MAIN_TABS } from "../relations/pageData.ts";
+import { SETTING_MENU_FORM } from "../settingMenu/settingData.ts";
 import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
 
 export const TEMPLATES_DIR = join(SERVICE_DIR, "templates");
@@ -37,6 +38,7 @@ function referenceData() {
     form: searchForm({ profile: {} }),
     labels: RELATION_LABELS,
     regist: REGISTRATION_FORM,
+    settingMenu: SETTING_MENU_FORM,
     // The tab bars are the same for every user but for their links, which the page data binds.
     tabs: { main: MAIN_TABS, prelogin: PRELOGIN_TABS },
   };

@@ -15,6 +15,7 @@ import * as discovery from "./009_discovery.ts";
 import * as searchIndexes from "./010_search_indexes.ts";
 import * as chats from "./011_chats.ts";
 import * as uploadedPictures from "./012_uploaded_pictures.ts";
+import * as settings from "./013_settings.ts";
 import * as avatars from "./015_avatars.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -30,5 +31,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "010_search_indexes": searchIndexes,
   "011_chats": chats,
   "012_uploaded_pictures": uploadedPictures,
+  "013_settings": settings,
   "015_avatars": avatars,
 };

@@ -7,6 +7,7 @@ import { modes as localArea } from "./localArea.ts";
 import { modes as myPage } from "./myPage.ts";
 import { modes as profile } from "./profile.ts";
 import { modes as relations } from "./relations.ts";
+import { modes as settingMenu } from "./settingMenu.ts";
 
 export const filename = "api_gateway";
 
@@ -18,4 +19,5 @@ export const modes: ModeTable = {
   ...lists,
   ...relations,
   ...myPage,
+  ...settingMenu,
 };

@@ -13,6 +13,7 @@ import { listPages } from "./lists.ts";
 import { apl_mypage } from "./myPage.ts";
 import { relationPages } from "./profile.ts";
 import { apl_goto_mypage } from "./redirects.ts";
+import { apl_setting_menu } from "./settingMenu.ts";
 import { apl_settle_menu } from "./settleMenu.ts";
 
 export const pages: Readonly<Record<string, GatewayHandler>> = {
@@ -23,6 +24,7 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   apl_help,
   ...helpTextPages,
   apl_settle_menu,
+  apl_setting_menu,
   apl_tabslider,
   apl_goto_mypage,
   apl_mypage,
