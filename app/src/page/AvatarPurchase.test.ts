@@ -8,6 +8,7 @@ vi.mock("../navigation/router.ts", () => ({ LoadingPage: (name: string) => route
 const { AvatarPurchase, confirmationText, fillAvatarCell, loadData_AvatarPurchase, readAvatarList } =
   await import("./AvatarPurchase.ts");
 const { pageHandler } = await import("../navigation/pageHandlers.ts");
+const { withTemplateRequest } = await import("../navigation/templateRequests.ts");
 const { destroyBindings } = await import("../platform/bind.ts");
 
 const HOSTILE = '<img src=x onerror="alert(1)">';
@@ -415,6 +416,41 @@ describe("opening", () => {
       FakeXhr.sent[0]?.respond(answer);
       expect(toasts()).toEqual([toast]);
       expect(document.querySelector(".pageNav")).toBeNull();
+    });
+  }
+});
+
+describe("the first page's template data, asked for as soon as the template's text is in", () => {
+  const ahead = [
+    { name: "without a page size: 6", extra: "", perPage: "6", before: 1 },
+    {
+      name: "with a page size as text",
+      extra: '<span id="AvatarPurchasePaging">4</span>',
+      perPage: "4",
+      before: 1,
+    },
+    {
+      name: "with a page size in an input, left to the page",
+      extra: '<input type="hidden" id="AvatarPurchasePaging" value="8">',
+      perPage: "8",
+      before: 0,
+    },
+  ];
+  for (const { name, extra, perPage, before } of ahead) {
+    it(`${name}: one request, the page's own`, () => {
+      const template = SHOP(extra);
+      let sentBeforeMarkup = -1;
+      withTemplateRequest("apl_avatar_purchase", template, () => {
+        sentBeforeMarkup = FakeXhr.sent.length;
+        document.body.innerHTML = template;
+        loadData_AvatarPurchase(1, "body");
+      });
+      expect(sentBeforeMarkup).toBe(before);
+      expect(FakeXhr.sent.map((request) => request.body)).toEqual([
+        "filename=app_apis/asp/apl_avatar_purchase&Q=tok&id=5&replace_str=shop&design_id=3&app_id=7" +
+          `&RedirectJson=true&CurrentPage=1&PerPage=${perPage}`,
+      ]);
+      expect(SYSTEM.AjaxObj).toBe(FakeXhr.sent[0]);
     });
   }
 });

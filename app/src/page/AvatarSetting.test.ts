@@ -7,6 +7,7 @@ vi.mock("../navigation/router.ts", () => ({ LoadingPage: (name: string) => route
 
 const { AvatarSetting, loadData_AvatarSetting } = await import("./AvatarSetting.ts");
 const { pageHandler } = await import("../navigation/pageHandlers.ts");
+const { withTemplateRequest } = await import("../navigation/templateRequests.ts");
 const { destroyBindings } = await import("../platform/bind.ts");
 
 const cell = (id: number, set = 0, name = `avatar${id}`) =>
@@ -245,6 +246,18 @@ describe("the template path", () => {
       );
     });
   }
+
+  it("asks for the data as soon as the template's text is in, once", () => {
+    let sentBeforeMarkup = -1;
+    withTemplateRequest("apl_avatar_setting", TEMPLATE, () => {
+      sentBeforeMarkup = FakeXhr.sent.length;
+      document.body.innerHTML = TEMPLATE;
+      loadData_AvatarSetting(1, "body");
+    });
+    expect(sentBeforeMarkup).toBe(1);
+    expect(FakeXhr.sent).toHaveLength(1);
+    expect(SYSTEM.AjaxObj).toBe(FakeXhr.sent[0]);
+  });
 
   it("the server-page path calls no LoadedPage", () => {
     openServerPage(serverPage(cell(1)));
