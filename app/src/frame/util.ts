@@ -198,6 +198,11 @@ const CHAT_LOG_KEY_PART = "chatlog_";
  * chat page fetches again. The failed write is not repeated, so its arguments are not read.
  */
 export function localStorageException(_key?: unknown, _value?: unknown): void {
+  removeChatLogs();
+}
+
+/** Removes every local storage entry whose key holds "chatlog_" (the chat log caches), and only those. */
+export function removeChatLogs(): void {
   try {
     const keys: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
@@ -206,7 +211,7 @@ export function localStorageException(_key?: unknown, _value?: unknown): void {
     }
     for (const key of keys) localStorage.removeItem(key);
   } catch {
-    // Without a usable storage there is nothing to free; the caller's data is simply not stored.
+    // Without a usable storage there is no chat log to remove.
   }
 }
 

@@ -25,6 +25,8 @@ const PAGE_MODULES: Readonly<Record<string, () => Promise<unknown>>> = {
   loadData_ProfSetting: () => import("./SettingMenu.ts"),
   loadData_FreePage: () => import("./FreePage.ts"),
   loadData_Chat: () => import("../chat/chat.ts"),
+  loadData_Option: () => import("./Option.ts"),
+  loadData_Quit: () => import("./SettingQuit.ts"),
   loadData_AvatarSetting: () => import("./AvatarSetting.ts"),
   loadData_AvatarPurchase: () => import("./AvatarPurchase.ts"),
 };

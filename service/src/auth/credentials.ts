@@ -49,14 +49,16 @@ export function readUserId(id: string | number | undefined): number | undefined 
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-// Every request that carries the pair asks this.
+// Every request that carries the pair asks this. A withdrawn account's token stops working with the
+// account, whatever is left of it, so the state is part of the same check.
 const pairQuery = preparedQuery((db: ServiceDatabase, values: { userId: number; tokenHash: string }) =>
   db
     .selectFrom("users")
     .innerJoin("credential_tokens", "credential_tokens.user_id", "users.id")
     .selectAll("users")
     .where("users.id", "=", values.userId)
-    .where("credential_tokens.token_hash", "=", values.tokenHash),
+    .where("credential_tokens.token_hash", "=", values.tokenHash)
+    .where("users.status", "=", "active"),
 );
 
 /** What a pair is looked up by: the user id and the token's hash; none for a pair that cannot hold. */
@@ -69,7 +71,10 @@ export function pairKey(
   return { userId, tokenHash: tokenHash(q) };
 }
 
-/** The user whose id is `id` and who holds the token `q`; undefined for any other pair. */
+/**
+ * The user whose id is `id` and who holds the token `q`, while the account is in use; undefined for any
+ * other pair, and for a withdrawn user's.
+ */
 export async function checkPair(
   db: ServiceDatabase,
   id: string | number | undefined,

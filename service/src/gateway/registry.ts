@@ -7,6 +7,12 @@ import type { GatewayTarget } from "./target.ts";
 
 type Modes = Map<string, GatewayHandler>;
 
+/** One registered handler, by what a request names to reach it. */
+export type RegisteredHandler =
+  | { kind: "script"; filename: string; mode: string }
+  | { kind: "templateData"; page: string; mode: string }
+  | { kind: "page"; page: string };
+
 function addModes(into: Map<string, Modes>, key: string, table: ModeTable, what: string): void {
   let modes = into.get(key);
   if (modes === undefined) {
@@ -49,6 +55,15 @@ export class GatewayRegistry {
     if (this.#unknownPage !== undefined) throw new Error("The unknown-page handler is registered twice.");
     this.#unknownPage = handler;
     return this;
+  }
+
+  /** Every registered handler but the unknown page's, for checks that must hold for each of them. */
+  *registered(): Generator<RegisteredHandler> {
+    for (const [filename, modes] of this.#scripts)
+      for (const mode of modes.keys()) yield { kind: "script", filename, mode };
+    for (const [page, modes] of this.#templateData)
+      for (const mode of modes.keys()) yield { kind: "templateData", page, mode };
+    for (const page of this.#pages.keys()) yield { kind: "page", page };
   }
 
   /** The handler of a request; a server page has no mode, whatever its fields say. */

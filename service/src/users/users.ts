@@ -5,15 +5,11 @@ import type { ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
 import { readLoginId } from "./accountRules.ts";
 
-/** The user of a credential pair, while the account is in use; withdrawn accounts sign in no more. */
-export async function signedInUser(
-  db: ServiceDatabase,
-  id: string | number | undefined,
-  q: string | undefined,
-): Promise<User | undefined> {
-  const user = await checkPair(db, id, q);
-  return user?.status === "active" ? user : undefined;
-}
+/**
+ * The user of a credential pair, while the account is in use: the one check of `checkPair`, under the
+ * name that the pages and the chat server call it by.
+ */
+export const signedInUser = checkPair;
 
 export async function activeUser(db: ServiceDatabase, userId: number): Promise<User | undefined> {
   return db

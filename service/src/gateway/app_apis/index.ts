@@ -4,8 +4,10 @@
  */
 import type { ModeTable } from "../handler.ts";
 import { pages as myPage } from "./apl_mypage.ts";
+import { pages as option } from "./apl_option.ts";
 import { pages as registUser } from "./apl_regist_user.ts";
 import { pages as settingMenu } from "./apl_setting_menu.ts";
+import { pages as settingQuit } from "./apl_setting_quit.ts";
 import { pages as avatarPages } from "./avatars.ts";
 import { pages as freePages } from "./freepage.ts";
 import { pages as listPages } from "./lists.ts";
@@ -18,5 +20,7 @@ export const pages: Readonly<Record<string, ModeTable>> = {
   ...listPages,
   ...avatarPages,
   ...myPage,
+  ...settingQuit,
+  ...option,
   ...settingMenu,
 };

@@ -11,9 +11,11 @@ import { apl_inform_new_app, apl_inform_prior_app, apl_maintenance } from "./gui
 import { apl_help, apl_tabslider, helpTextPages, unknownPage } from "./helpPages.ts";
 import { listPages } from "./lists.ts";
 import { apl_mypage } from "./myPage.ts";
+import { apl_option } from "./option.ts";
 import { relationPages } from "./profile.ts";
 import { apl_goto_mypage } from "./redirects.ts";
 import { apl_setting_menu } from "./settingMenu.ts";
+import { apl_setting_quit } from "./settingQuit.ts";
 import { apl_settle_menu } from "./settleMenu.ts";
 
 export const pages: Readonly<Record<string, GatewayHandler>> = {
@@ -24,7 +26,6 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   apl_help,
   ...helpTextPages,
   apl_settle_menu,
-  apl_setting_menu,
   apl_tabslider,
   apl_goto_mypage,
   apl_mypage,
@@ -33,6 +34,9 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   ...relationPages,
   ...listPages,
   ...avatarPages,
+  apl_setting_quit,
+  apl_setting_menu,
+  apl_option,
 };
 
 export { unknownPage };
