@@ -1,5 +1,6 @@
 import type { RecieverBridge } from "../../app/src/host/native.ts";
 import { loadAppSettings, saveAppSettings } from "./appSettings.ts";
+import { keepCredentialPair } from "./credentials.ts";
 import { deviceImei, installedPackages, PACKAGE_NAME } from "./identity.ts";
 import { loadLaunchState, updateLaunchState } from "./launch.ts";
 import { loadPreferences, updatePreferences } from "./preferences.ts";
@@ -29,9 +30,12 @@ export function createRecieverBridge(screens: BridgeScreens, sources: () => Sett
       const value = strings[name];
       return typeof value === "string" ? value : null;
     },
-    // The native chat screens are the devhost's overlay, which needs no credentials, and there is no
-    // push service, no store referrer and no native chat history on a desktop: these are recorded only.
-    setChatSettings() {},
+    // The picture upload speaks for the user with this pair.
+    setChatSettings(userId: unknown, token: unknown) {
+      keepCredentialPair(userId, token);
+    },
+    // There is no push service, no store referrer and no native chat history on a desktop: these are
+    // recorded only.
     SetPushNotificationSettings() {},
     getInstallReferrer() {},
     deleteChatHistory() {},

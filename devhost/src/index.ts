@@ -13,7 +13,7 @@ import { createNotification } from "./notification.ts";
 import { openOfferWall } from "./offerWall.ts";
 import { fileAreaStore } from "./opfsStore.ts";
 import { mountPanel, showCurrentPage, showStatusIcon } from "./panel.ts";
-import { openImagePicker } from "./pickerScreen.ts";
+import { openImagePicker, sendWithPair } from "./pickerScreen.ts";
 import { createChatUserIdManager, createStatusIconManager, createSubStartReceiver } from "./receivers.ts";
 import { hostCalls, recorded } from "./record.ts";
 import { currentSources } from "./settings.ts";
@@ -48,13 +48,15 @@ export function installDevHost(): void {
   const nav = hostNavigator();
   hostCalls();
 
+  // The app's credential file is there, where the picture upload reads the pair as a host does.
+  const temporary = fileAreaStore("tmp", { open: true });
   provide(w, "App", () =>
     recorded(
       "App",
       createApp(
         {
           openChat: openChatScreen,
-          openImagePicker,
+          openImagePicker: (mode, source) => openImagePicker(mode, source, sendWithPair(temporary)),
           openOfferWall,
           pageShown: showCurrentPage,
           openExternal,
@@ -77,7 +79,7 @@ export function installDevHost(): void {
   provide(nav, "app", () => recorded("app", createContainerApp()));
   provide(w, "requestFileSystem", () =>
     createRequestFileSystem({
-      temporary: fileAreaStore("tmp", { open: true }),
+      temporary,
       persistent: fileAreaStore("persistent"),
     }),
   );

@@ -1,5 +1,10 @@
+import { credentialPair } from "./credentials.ts";
+import type { FileStore } from "./fileStore.ts";
+import { notificationLaunch } from "./launch.ts";
 import { openNativeScreen } from "./nativeScreen.ts";
+import { raiseNotification } from "./notify.ts";
 import { el } from "./ui.ts";
+import { type UploadOutcome, uploadPicture } from "./upload.ts";
 
 const PURPOSES: ReadonlyMap<number, string> = new Map([
   [0, "プロフィール画像"],
@@ -8,11 +13,39 @@ const PURPOSES: ReadonlyMap<number, string> = new Map([
 
 const SOURCES = { camera: "カメラ", gallery: "ギャラリー" } as const;
 
+const NO_PAIR = "ログインしてから画像を送ってください。";
+
+/** What the picker does with a chosen file; a test may put its own in place. */
+export type Sender = (picture: File, mode: number) => Promise<UploadOutcome>;
+
+/** Sends with the pair that the app left in the file area (`files`) or gave the host. */
+export function sendWithPair(files: FileStore | undefined): Sender {
+  return async (picture, mode) => {
+    const pair = await credentialPair(files);
+    if (pair === undefined) return { ok: false, message: NO_PAIR };
+    return uploadPicture(picture, picture.name, mode, pair);
+  };
+}
+
 /**
- * The stand-in for the host's camera and gallery: a file input. The picture is not uploaded yet; the
- * screen says so and shows which file was picked.
+ * The app shows the page on screen again, so that the new picture appears there: the launch target
+ * "CurrentPage" without a start mode, and the web view back in front.
  */
-export function openImagePicker(mode: number, source: keyof typeof SOURCES): void {
+function showCurrentPageAgain(): void {
+  raiseNotification(notificationLaunch.page("CurrentPage", "", ""));
+}
+
+/**
+ * The stand-in for the host's camera and gallery: the browser's file chooser (with `capture` for the
+ * camera, where the browser has one), opened at once from the tap that asked for it. The chosen picture
+ * goes to the service with the credential pair of the app; once it is in, the app shows its page
+ * again. While the picture is on its way, or when it was refused, the screen says so.
+ */
+export function openImagePicker(
+  mode: number,
+  source: keyof typeof SOURCES,
+  send: Sender = sendWithPair(undefined),
+): void {
   const screen = openNativeScreen(
     "devhost-picker",
     `${SOURCES[source]}: ${PURPOSES.get(mode) ?? `モード ${mode}`}`,
@@ -22,17 +55,26 @@ export function openImagePicker(mode: number, source: keyof typeof SOURCES): voi
   const input = el("input", { id: "devhost-picker-file", attributes: { accept: "image/*" } });
   input.type = "file";
   if (source === "camera") input.setAttribute("capture", "environment");
-  const chosen = el("p", { id: "devhost-picker-chosen" });
+  const status = el("p", { id: "devhost-picker-status", attributes: { role: "status" } });
   input.addEventListener("change", () => {
     const file = input.files?.[0];
-    chosen.textContent = file === undefined ? "" : `選んだ画像: ${file.name}（${file.size} バイト）`;
+    if (file === undefined) return;
+    status.textContent = `送信中: ${file.name}（${file.size} バイト）`;
+    input.disabled = true;
+    void send(file, mode).then((outcome) => {
+      if (!screen.element.isConnected) return;
+      if (outcome.ok) {
+        showCurrentPageAgain();
+        return;
+      }
+      status.textContent = outcome.message;
+      input.disabled = false;
+      input.value = "";
+    });
   });
-  screen.body.append(
-    el("label", { className: "devhost-field" }, ["画像を選ぶ", input]),
-    chosen,
-    el("p", {
-      className: "devhost-note",
-      text: "開発用ホストは画像のアップロードにまだ対応していません。選んだ画像はどこにも送られません。",
-    }),
-  );
+  // Nothing chosen: back to the app, as the device's chooser does.
+  input.addEventListener("cancel", () => screen.close());
+  screen.body.append(el("label", { className: "devhost-field" }, ["画像を選ぶ", input]), status);
+  // Still inside the tap that asked for it, where the browser lets a page open its chooser.
+  input.click();
 }
