@@ -201,6 +201,15 @@ describe("the refusals of an upload", () => {
       refusal: "tooLarge",
     },
     {
+      name: "a body beyond what the form may carry, stopped before it is read whole",
+      pictures: { maxUploadBytes: 1000 },
+      upload: async (member) => ({
+        pair: member.pair,
+        file: { bytes: new Uint8Array(200 * 1024).fill(7), name: "a.jpg", type: "image/jpeg" },
+      }),
+      refusal: "tooLarge",
+    },
+    {
       name: "a small file of more pixels than the setting allows",
       pictures: { maxInputPixels: 100 * 100 },
       upload: async (member) => ({
