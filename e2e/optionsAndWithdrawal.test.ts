@@ -1,19 +1,22 @@
 import type { Page } from "@playwright/test";
-import { DEMO, signIn, waitForPage } from "./app.ts";
+import { DEMO, route, signIn, waitForPage } from "./app.ts";
 import { callNames, expect, hostCalls, test, waitForCall } from "./harness.ts";
 
 interface PairWindow {
-  SYSTEM: { Q: string; UID: number; url: { set: string[] } };
-  LoadingPage(name: string): void;
+  SYSTEM: { Q: string; UID: number };
 }
 
-/** Opens a page as a link of the service without a query would: with the pair the app holds. */
-async function openWithPair(page: Page, name: string): Promise<void> {
-  await page.evaluate((pageName) => {
-    const app = window as unknown as PairWindow;
-    app.SYSTEM.url.set = [`Q=${app.SYSTEM.Q}`, `id=${app.SYSTEM.UID}`];
-    app.LoadingPage(pageName);
-  }, name);
+async function closeLoginBonus(page: Page): Promise<void> {
+  const close = page.locator("dialog[open] button, dialog[open] a").filter({ hasText: "閉じる" });
+  if (await close.count()) await close.first().click();
+}
+
+/** Opens one of the account's pages from my page's menu, as a person does. */
+async function fromMyPage(page: Page, label: string, name: string): Promise<void> {
+  await closeLoginBonus(page);
+  await route(page, "apl_mypage");
+  await closeLoginBonus(page);
+  await page.locator(".MyPageMenu a", { hasText: label }).tap();
   await waitForPage(page, name);
 }
 
@@ -31,7 +34,7 @@ async function switches(page: Page): Promise<string[]> {
 }
 
 async function openOptions(page: Page): Promise<void> {
-  await openWithPair(page, "apl_option");
+  await fromMyPage(page, "アプリの設定", "apl_option");
   await expect(page.locator(".android_setting")).toBeVisible();
   await expect(page.locator("#loading")).toHaveCount(0);
 }
@@ -128,7 +131,7 @@ test.describe("withdrawal", () => {
     const otherContext = await browser.newContext();
     const other = await otherContext.newPage();
     await signIn(other, service.appUrl, DEMO.haruto.id, DEMO.haruto.password);
-    await openWithPair(other, "apl_friendlist");
+    await route(other, "apl_friendlist");
     const sakuraEntry = other.locator(`#sortable .PopupContextMenu[data-uid="${sakura}"]`);
     await expect(sakuraEntry).toContainText("さくら");
     const friendsBefore = Number(await other.locator("#FriendItem .SectionCount").textContent());
@@ -138,7 +141,7 @@ test.describe("withdrawal", () => {
       const app = window as unknown as PairWindow;
       return { Q: app.SYSTEM.Q, id: String(app.SYSTEM.UID) };
     });
-    await openWithPair(page, "apl_setting_quit");
+    await fromMyPage(page, "退会", "apl_setting_quit");
     await expect(page.locator(".QuitExplanation")).toBeVisible();
 
     // Without the agreement the form is not sent.
@@ -161,7 +164,7 @@ test.describe("withdrawal", () => {
     expect(calls.filter((call) => call.method === "completeQuitUser")).toHaveLength(1);
 
     // The other user's friend list shows the account no more.
-    await openWithPair(other, "apl_friendlist");
+    await route(other, "apl_friendlist");
     await expect(other.locator("#FriendItem .SectionCount")).toHaveText(String(friendsBefore - 1));
     await expect(sakuraEntry).toHaveCount(0);
     await otherContext.close();

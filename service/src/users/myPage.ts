@@ -66,4 +66,5 @@ export const MY_PAGE_MENU = [
   { key: "avatar_setting", page: "apl_avatar_setting", label: "アバターの設定" },
   { key: "option", page: "apl_option", label: "アプリの設定" },
   { key: "help_in_list", page: "apl_help_in_list", label: "ヘルプ・お問い合わせ" },
+  { key: "setting_quit", page: "apl_setting_quit", label: "退会" },
 ] as const;
