@@ -4,9 +4,9 @@
  * the libraries the scripts load only on the pages that need them, served from the installed packages.
  * Every device loads the scripts before its first page, so they are served minified, as read at start.
  */
+import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { transformSync } from "esbuild";
 import type { FastifyInstance } from "fastify";
 import { CACHE_CONTROL, sendValidated, type Validated, validated } from "./caching.ts";
 import { readPublicFiles } from "./public.ts";
@@ -29,11 +29,13 @@ async function readVendorScripts(): Promise<Map<string, Buffer>> {
 }
 
 /**
- * A script minified. They are classic scripts, so their top-level names stay as they are: the globals
- * that the app and other scripts use among them.
+ * A script minified by esbuild's own program, run once for it: loaded into this process instead, the
+ * minifier would keep its memory for as long as the service runs. The scripts are classic scripts, so
+ * their top-level names stay as they are: the globals that the app and other scripts use among them.
  */
 export function minifiedScript(content: Buffer): Buffer {
-  return Buffer.from(transformSync(content.toString("utf8"), { loader: "js", minify: true }).code);
+  const esbuild = createRequire(import.meta.url).resolve("esbuild/bin/esbuild");
+  return execFileSync(esbuild, ["--minify", "--loader=js", "--log-level=error"], { input: content });
 }
 
 export async function pluginRoutes(app: FastifyInstance): Promise<void> {
