@@ -28,7 +28,10 @@ test("changes the board message, the profile, the mail address and the password,
     .set({ points: 50 })
     .where("name", "=", DEMO.sakura.id)
     .execute();
-  await openSettings(page);
+  // From my page, as a person gets there.
+  await route(page, "apl_mypage");
+  await page.getByText("プロフィール・アカウントの設定").tap();
+  await waitForPage(page, "apl_setting_menu");
   await expect(page.locator('#frm_UpdatePWD input[name="username"]')).toHaveValue(DEMO.sakura.id);
 
   // The board message of another genre: empty until written; the first save asks for a review.
