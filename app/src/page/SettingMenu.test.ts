@@ -392,6 +392,23 @@ describe("the board message of each genre", () => {
       );
     });
   }
+
+  it("a host whose review prompt fails leaves the page be", () => {
+    vi.useFakeTimers();
+    Object.assign(window, {
+      recieverBridge: {
+        showDialogForReview: () => {
+          throw new Error("host");
+        },
+      },
+    });
+    openPage();
+    message().value = "新しいメッセージ";
+    tap("btn_UpdateMsg");
+    answer({ result: true, point_error: false, review_alert_id: 7 });
+    expect(() => vi.advanceTimersByTime(1000)).not.toThrow();
+    expect(message().value).toBe("新しいメッセージ");
+  });
 });
 
 describe("the answers of the other updates", () => {

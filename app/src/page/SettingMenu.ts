@@ -235,7 +235,14 @@ export class SettingMenu extends BasicPage {
       return;
     }
     const alertId = GetNumber(answer.review_alert_id);
-    if (alertId !== 0) setTimeout(() => ShowReviewDialog(alertId), REVIEW_DELAY_MS);
+    if (alertId === 0) return;
+    setTimeout(() => {
+      try {
+        ShowReviewDialog(alertId);
+      } catch {
+        // A host without its review prompt leaves the page as it is.
+      }
+    }, REVIEW_DELAY_MS);
   }
 
   /** The message now saved for the genre on show, so that saving it again is known to cost nothing. */
