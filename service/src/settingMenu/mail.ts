@@ -58,14 +58,27 @@ export interface MailOutcome {
 
 type Column = "mobile_address" | "pc_address";
 
+/** Whether another user in use holds the address; a withdrawn account's address is free again. */
 async function heldByAnother(db: ServiceDatabase, column: Column, address: string, userId: number) {
   const row = await db
     .selectFrom("user_mail")
-    .select("user_id")
-    .where(column, "=", address)
-    .where("user_id", "!=", userId)
+    .innerJoin("users", "users.id", "user_mail.user_id")
+    .select("user_mail.user_id")
+    .where(`user_mail.${column}`, "=", address)
+    .where("user_mail.user_id", "!=", userId)
+    .where("users.status", "=", "active")
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Takes the address from a withdrawn account that still holds it, so that the unique index lets it go. */
+async function releaseFromWithdrawn(db: ServiceDatabase, column: Column, address: string): Promise<void> {
+  await db
+    .updateTable("user_mail")
+    .set({ [column]: null })
+    .where(column, "=", address)
+    .where("user_id", "in", db.selectFrom("users").select("id").where("status", "=", "withdrawn"))
+    .execute();
 }
 
 async function codeOf(
@@ -104,11 +117,15 @@ export async function updateMail(
     updated_at: now,
   };
   try {
-    await db
-      .insertInto("user_mail")
-      .values({ user_id: userId, ...values })
-      .onConflict((conflict) => conflict.column("user_id").doUpdateSet(values))
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      if (mobile !== "") await releaseFromWithdrawn(trx, "mobile_address", mobile);
+      if (pc !== "") await releaseFromWithdrawn(trx, "pc_address", pc);
+      await trx
+        .insertInto("user_mail")
+        .values({ user_id: userId, ...values })
+        .onConflict((conflict) => conflict.column("user_id").doUpdateSet(values))
+        .execute();
+    });
   } catch (error) {
     // Another user took the address since it was looked at.
     if (!isUniqueViolation(error)) throw error;

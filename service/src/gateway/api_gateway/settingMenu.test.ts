@@ -449,6 +449,24 @@ describe("updatemail", () => {
     });
   });
 
+  it("gives a withdrawn user's address to the next user who asks for it", async () => {
+    const service = await testService();
+    const gone = await member(service, "やめた", "gone1234");
+    await postGateway(service, requests.updatemail(gone, { emailaddress: "", mailaddress: "x@au.com" }));
+    await service.db
+      .updateTable("users")
+      .set({ status: "withdrawn" })
+      .where("id", "=", Number(gone.id))
+      .execute();
+    const pair = await member(service);
+    const answer = await postGateway(
+      service,
+      requests.updatemail(pair, { emailaddress: "", mailaddress: "x@au.com" }),
+    );
+    expect(answer).toEqual({ result: true, data: { mail: 1, email: 1 } });
+    expect((await settings(service, pair)).mail).toMatchObject({ mobile: "x@au.com" });
+  });
+
   it("refuses a content that is not a mail record", async () => {
     const service = await testService();
     const pair = await member(service);
