@@ -3,7 +3,7 @@
  * whatever its name or type claims; then drawn again as a new JPEG, turned upright by its orientation
  * first, so that nothing of the file but its pixels is kept (no place, no camera, no date, no comment).
  */
-import sharp, { type Sharp } from "sharp";
+import type { Sharp, SharpOptions } from "sharp";
 import type { PictureSettings } from "./settings.ts";
 
 /** What a phone's camera or gallery gives; anything else (SVG, PDF, TIFF scans, raw) is refused. */
@@ -24,9 +24,19 @@ export interface ProfileImages {
 
 type Limits = Pick<PictureSettings, "maxUploadBytes" | "maxInputPixels">;
 
-function open(file: Uint8Array, limits: Limits): Sharp {
+type SharpFunction = (input: Uint8Array, options: SharpOptions) => Sharp;
+
+let library: Promise<SharpFunction> | undefined;
+
+/** sharp with its image library, loaded with the first picture: at start it would hold some 30 MB idle. */
+function sharp(): Promise<SharpFunction> {
+  library ??= import("sharp").then((module) => module.default);
+  return library;
+}
+
+async function open(file: Uint8Array, limits: Limits): Promise<Sharp> {
   // Only the first frame of an animation; a broken file is refused, not half drawn.
-  return sharp(file, { limitInputPixels: limits.maxInputPixels, failOn: "error", animated: false });
+  return (await sharp())(file, { limitInputPixels: limits.maxInputPixels, failOn: "error", animated: false });
 }
 
 /** Whether the file is a picture of an accepted kind within the limits. */
@@ -36,7 +46,7 @@ async function check(file: Uint8Array, limits: Limits): Promise<PictureRefusal |
   let pixels = 0;
   try {
     // The header alone, read without the pixel limit, so that a huge image is told from a broken one.
-    const metadata = await sharp(file, { limitInputPixels: false }).metadata();
+    const metadata = await (await sharp())(file, { limitInputPixels: false }).metadata();
     format = metadata.format;
     pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
   } catch {
@@ -58,8 +68,8 @@ async function decoded<T>(file: Uint8Array, limits: Limits, make: () => Promise<
   }
 }
 
-function square(file: Uint8Array, limits: Limits, side: number): Promise<Buffer> {
-  return open(file, limits)
+async function square(file: Uint8Array, limits: Limits, side: number): Promise<Buffer> {
+  return (await open(file, limits))
     .rotate()
     .resize(side, side, { fit: "cover" })
     .flatten({ background: GROUND })
@@ -80,8 +90,8 @@ export function profileImages(file: Uint8Array, settings: PictureSettings): Prom
 
 /** The age-check picture whole, only made smaller where it is larger than it needs to be read. */
 export function ageCheckImage(file: Uint8Array, settings: PictureSettings): Promise<Decoded<Buffer>> {
-  return decoded(file, settings, () =>
-    open(file, settings)
+  return decoded(file, settings, async () =>
+    (await open(file, settings))
       .rotate()
       .resize(settings.ageCheckSize, settings.ageCheckSize, { fit: "inside", withoutEnlargement: true })
       .flatten({ background: GROUND })
