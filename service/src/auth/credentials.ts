@@ -5,9 +5,10 @@
  */
 import { hash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
+import { type ExpressionWrapper, expressionBuilder, type SqlBool, sql } from "kysely";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
-import type { User } from "../db/schema.ts";
+import type { Database, User, UserStatus } from "../db/schema.ts";
 
 const TOKEN_BYTES = 24;
 const SALT_BYTES = 16;
@@ -49,16 +50,33 @@ export function readUserId(id: string | number | undefined): number | undefined 
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-// Every request that carries the pair asks this. A withdrawn account's token stops working with the
-// account, whatever is left of it, so the state is part of the same check.
+/**
+ * When a pair holds, for the user row `user` of a query (a table or its alias): the account is in use and
+ * the token is one of that user's. A withdrawn account's token stops working with the account, whatever
+ * is left of it. Every query that checks a pair asks this, alone (`checkPair`) or beside what else it
+ * reads in the same statement (the handshake, a chat message's send).
+ */
+export function pairHolds(user: string, tokenHash: string): ExpressionWrapper<Database, never, SqlBool> {
+  const eb = expressionBuilder<Database, never>();
+  return eb.and([
+    eb(sql.ref<UserStatus>(`${user}.status`), "=", "active"),
+    eb.exists(
+      eb
+        .selectFrom("credential_tokens")
+        .select("credential_tokens.user_id")
+        .where("credential_tokens.token_hash", "=", tokenHash)
+        .where("credential_tokens.user_id", "=", sql.ref<number>(`${user}.id`)),
+    ),
+  ]);
+}
+
+// Every request that carries the pair asks this.
 const pairQuery = preparedQuery((db: ServiceDatabase, values: { userId: number; tokenHash: string }) =>
   db
     .selectFrom("users")
-    .innerJoin("credential_tokens", "credential_tokens.user_id", "users.id")
-    .selectAll("users")
+    .selectAll()
     .where("users.id", "=", values.userId)
-    .where("credential_tokens.token_hash", "=", values.tokenHash)
-    .where("users.status", "=", "active"),
+    .where(pairHolds("users", values.tokenHash)),
 );
 
 /** What a pair is looked up by: the user id and the token's hash; none for a pair that cannot hold. */

@@ -4,6 +4,7 @@
  * chat in `chat_partners` (the latest message, the unread count) follows every change here, so that
  * the user lists show it.
  */
+import { pairHolds } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import { spendPoints } from "../users/points.ts";
@@ -147,8 +148,8 @@ export type StoreOutcome =
   | { ok: true; message: StoredMessage; points: number; receiverAnswers: boolean }
   | { ok: false; refusal: StoreRefusal };
 
-// Everything a send depends on, in one read: the sender's pair (the gateway's check: a token of the
-// sender's, an account in use), the receiver, the chat of the two, a block either way.
+// Everything a send depends on, in one read: the sender's pair (the gateway's own check, or for a demo
+// user's answer only the account in use), the receiver, the chat of the two, a block either way.
 const sendStateQuery = preparedQuery(
   (
     db: ServiceDatabase,
@@ -171,7 +172,6 @@ const sendStateQuery = preparedQuery(
           .on("c.user_high", "=", values.high),
       )
       .select((eb) => [
-        "s.status as senderStatus",
         "u.status",
         "u.auto_reply as autoReply",
         "c.id as chatId",
@@ -197,16 +197,8 @@ const sendStateQuery = preparedQuery(
           )
           .as("blocked"),
         values.tokenHash === undefined
-          ? eb.val(1).as("holdsToken")
-          : eb
-              .exists(
-                eb
-                  .selectFrom("credential_tokens")
-                  .select("user_id")
-                  .where("token_hash", "=", values.tokenHash)
-                  .where("user_id", "=", values.senderId),
-              )
-              .as("holdsToken"),
+          ? eb("s.status", "=", "active").as("senderHolds")
+          : pairHolds("s", values.tokenHash).as("senderHolds"),
       ])
       .where("s.id", "=", values.senderId),
 );
@@ -294,7 +286,7 @@ export async function storeMessage(
     high,
     tokenHash,
   });
-  if (state === undefined || state.holdsToken !== 1 || state.senderStatus !== "active") {
+  if (state === undefined || !state.senderHolds) {
     return { ok: false, refusal: "signIn" };
   }
   if (state.status !== "active") return { ok: false, refusal: "unknownPartner" };

@@ -62,13 +62,13 @@ const cases: {
   {
     name: "the credential check",
     run: (db, viewer) => checkPair(db, viewer.id, viewer.token),
-    uses: ["SEARCH credential_tokens USING INDEX", "SEARCH users USING INTEGER PRIMARY KEY"],
+    uses: ["SEARCH credential_tokens EXISTS USING INDEX", "SEARCH users USING INTEGER PRIMARY KEY"],
   },
   {
     name: "the handshake",
     run: (db, viewer) => handshakeUser(db, { id: String(viewer.id), Q: viewer.token }, "350000000000001"),
     uses: [
-      "SEARCH t USING INDEX",
+      "SEARCH credential_tokens EXISTS USING INDEX",
       "SEARCH a USING INTEGER PRIMARY KEY",
       "SEARCH d USING INDEX sqlite_autoindex_device_bindings_1 (imei=?)",
     ],

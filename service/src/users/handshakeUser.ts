@@ -4,7 +4,7 @@
  * already belongs to an account in use.
  */
 import { sql } from "kysely";
-import { pairKey } from "../auth/credentials.ts";
+import { pairHolds, pairKey } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { User } from "../db/schema.ts";
@@ -23,7 +23,6 @@ const handshakeQuery = preparedQuery((db: ServiceDatabase, values: HandshakeValu
   db
     .withTables<{ age_confirmations: AgeConfirmationsTable }>()
     .selectFrom("users as u")
-    .innerJoin("credential_tokens as t", "t.user_id", "u.id")
     .select(["u.id", "u.usertype"])
     .select((eb) => [
       eb
@@ -45,8 +44,7 @@ const handshakeQuery = preparedQuery((db: ServiceDatabase, values: HandshakeValu
             .as("deviceBound"),
     ])
     .where("u.id", "=", values.userId)
-    .where("t.token_hash", "=", values.tokenHash)
-    .where("u.status", "=", "active"),
+    .where(pairHolds("u", values.tokenHash)),
 );
 
 /** The pair's user and what the handshake needs to know; none for a pair that does not hold. */
