@@ -52,18 +52,24 @@ export const test = base.extend<Fixtures>({
     rmSync(folder, { recursive: true, force: true });
   },
   page: async ({ page, expectedErrors }, use) => {
-    const errors: string[] = [];
-    const unexpected = (text: string) => !expectedErrors.some((pattern) => pattern.test(text));
-    page.on("pageerror", (error) => {
-      if (unexpected(error.message)) errors.push(`page error: ${error.message}`);
-    });
-    page.on("console", (message) => {
-      if (message.type() === "error" && unexpected(message.text())) errors.push(`console: ${message.text()}`);
-    });
+    const errors = watchErrors(page, expectedErrors);
     await use(page);
     expect(errors, "errors in the page").toEqual([]);
   },
 });
+
+/** The page's uncaught errors and console errors from now on, but those that match an expected one. */
+export function watchErrors(page: Page, expectedErrors: readonly RegExp[]): string[] {
+  const errors: string[] = [];
+  const unexpected = (text: string) => !expectedErrors.some((pattern) => pattern.test(text));
+  page.on("pageerror", (error) => {
+    if (unexpected(error.message)) errors.push(`page error: ${error.message}`);
+  });
+  page.on("console", (message) => {
+    if (message.type() === "error" && unexpected(message.text())) errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
 
 export { expect };
 
