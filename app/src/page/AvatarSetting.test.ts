@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeXhr, installFakeXhr } from "../../test/fakeXhr.ts";
-import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
+import { json, settled, signedInDevice, toasts } from "../../test/pageTests.ts";
+import { Pages, SYSTEM } from "../frame/settings.ts";
 
 const routed: string[] = [];
 vi.mock("../navigation/router.ts", () => ({ LoadingPage: (name: string) => routed.push(name) }));
@@ -39,20 +40,9 @@ beforeEach(() => {
   routed.length = 0;
   hookCalls.length = 0;
   Object.assign(window, { JSPluginHook: { LoadedPage: (name: string) => hookCalls.push(name) } });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
-  SYSTEM.url.set = ["Q=tok", "id=5"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
+  signedInDevice();
 });
 
-const settled = () => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
-const toasts = () => [...document.querySelectorAll("p.toast")].map((toast) => toast.textContent);
-const json = (value: unknown): FakeAnswer => ({ body: JSON.stringify(value) });
 const tap = (element: Element | null | undefined) =>
   element?.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
 const grid = () => document.getElementById("AvatarList");

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeXhr, installFakeXhr } from "../../test/fakeXhr.ts";
-import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
+import { json, settled, signedInDevice, toasts } from "../../test/pageTests.ts";
+import { Pages, SYSTEM } from "../frame/settings.ts";
 
 const bonuses: unknown[] = [];
 // The dialog is the login bonus module's own; the list only hands the record on.
@@ -55,24 +56,12 @@ beforeEach(() => {
       ListSort: () => hookCalls.push(`ListSort ${list().querySelectorAll(".PopupContextMenu").length}`),
     },
   });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    page: "apl_friendlist",
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
-  SYSTEM.url.set = ["Q=tok", "id=5"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
+  signedInDevice("apl_friendlist");
 });
 
-const settled = () => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
-const toasts = () => [...document.querySelectorAll("p.toast")].map((toast) => toast.textContent);
 const list = () => document.querySelector("#FriendItem + .DataList") as HTMLElement;
 const uids = () =>
   [...list().querySelectorAll(".PopupContextMenu")].map((entry) => entry.getAttribute("data-uid"));
-const json = (value: unknown): FakeAnswer => ({ body: JSON.stringify(value) });
 const sentFor = (part: string) => {
   const found = FakeXhr.sent.find((request) => request.body?.includes(part));
   if (found === undefined) throw new Error(`No request with ${part}`);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeXhr, installFakeXhr } from "../../test/fakeXhr.ts";
+import { json, settled, signedInDevice, toasts } from "../../test/pageTests.ts";
 import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
 
 const bonuses: unknown[] = [];
@@ -52,24 +53,12 @@ beforeEach(() => {
       ListSort: () => hookCalls.push("ListSort"),
     },
   });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    page: "apl_latestuser",
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
-  SYSTEM.url.set = ["Q=tok", "id=5"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
+  signedInDevice("apl_latestuser");
 });
 
 /** The view-model binds and runs its ready action a timer after binding. */
-const settled = () => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
-const toasts = () => [...document.querySelectorAll("p.toast")].map((toast) => toast.textContent);
 const list = () => document.querySelector("#NewstItem + .DataList") as HTMLElement;
 const items = () => [...list().children];
-const json = (value: unknown): FakeAnswer => ({ body: JSON.stringify(value) });
 const sentFor = (part: string) => {
   const found = FakeXhr.sent.find((request) => request.body?.includes(part));
   if (found === undefined) throw new Error(`No request with ${part}`);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeXhr, installFakeXhr } from "../../test/fakeXhr.ts";
-import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
+import { json, settled, signedInDevice, toasts } from "../../test/pageTests.ts";
+import { Pages, SYSTEM } from "../frame/settings.ts";
 
 const order: string[] = [];
 // The dialog is the login bonus module's own; my page only hands the record on, after the summary.
@@ -60,21 +61,9 @@ beforeEach(() => {
     },
     JSPluginHook: { LoadedPage: (name: string) => hookCalls.push(`LoadedPage ${name}`) },
   });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    page: "apl_mypage",
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
-  SYSTEM.url.set = ["Q=tok", "id=5"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
+  signedInDevice("apl_mypage");
 });
 
-const settled = () => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
-const toasts = () => [...document.querySelectorAll("p.toast")].map((toast) => toast.textContent);
-const json = (value: unknown): FakeAnswer => ({ body: JSON.stringify(value) });
 const text = (id: string) => document.getElementById(id)?.textContent;
 const images = () => [...document.querySelectorAll("#ProfileDetail img")] as HTMLImageElement[];
 const only = () => {

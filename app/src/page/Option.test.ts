@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeHost, installFakeHost } from "../../test/fakeHost.ts";
 import { type FakeAnswer, FakeXhr, installFakeXhr } from "../../test/fakeXhr.ts";
-import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
+import { json, settled, signedInDevice, toasts } from "../../test/pageTests.ts";
+import { Pages } from "../frame/settings.ts";
 import { hostValues, OPTION_NAMES, type OptionName, switchesOn, switchPicture } from "./appOptions.ts";
 
 const { Option, loadData_Option } = await import("./Option.ts");
@@ -51,23 +52,11 @@ beforeEach(() => {
   failing = new Set();
   host = withHost();
   Object.assign(window, { JSPluginHook: { LoadedPage: (name: string) => loaded.push(name) } });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    page: "apl_option",
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
-  SYSTEM.url.set = ["Q=tok", "id=5"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
+  signedInDevice("apl_option");
 });
 
 afterEach(() => host.uninstall());
 
-const settled = () => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
-const toasts = () => [...document.querySelectorAll("p.toast")].map((toast) => toast.textContent);
-const json = (value: unknown): FakeAnswer => ({ body: JSON.stringify(value) });
 const byId = (id: string) => document.getElementById(id);
 const tap = (element: Element | null) =>
   element?.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));

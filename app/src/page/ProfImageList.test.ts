@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeXhr, installFakeXhr, lastSent } from "../../test/fakeXhr.ts";
-import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
+import { signedInDevice } from "../../test/pageTests.ts";
+import { Pages, SYSTEM } from "../frame/settings.ts";
 import type { ViewCallback } from "../platform/pager.ts";
 
 const routed: string[] = [];
@@ -56,16 +57,7 @@ beforeEach(() => {
     JSPluginHook: { LoadedPage: (name: string) => loaded.push(name) },
     device: { uuid: "u", platform: "Android", version: "11" },
   });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    page: "apl_prof_image_list",
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
-  SYSTEM.url.set = ["Q=tok", "id=5"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
+  signedInDevice("apl_prof_image_list");
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeXhr, installFakeXhr } from "../../test/fakeXhr.ts";
-import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
+import { signedInDevice } from "../../test/pageTests.ts";
+import { Pages, SYSTEM } from "../frame/settings.ts";
 
 vi.mock("../navigation/router.ts", () => ({ LoadingPage: () => {} }));
 vi.mock("../navigation/history.ts", () => ({ historyProc: () => {} }));
@@ -23,15 +24,7 @@ beforeEach(() => {
   installFakeXhr();
   localStorage.clear();
   Object.assign(window, { App: { getXmlString: () => "" }, JSPluginHook: undefined });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
-  SYSTEM.url.set = ["Q=tok", "id=5"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
+  signedInDevice();
 });
 
 describe("a list page's template data, asked for as soon as the template's text is in", () => {
