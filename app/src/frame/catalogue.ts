@@ -107,6 +107,12 @@ export const CATALOGUE = {
     "purchase_exec",
     "filename mode id Q AvatarID +ids",
   ),
+  /** The support inbox's search and page change: the form's fields or the link's query go last. */
+  helpInListChange: row(
+    "app_apis/asp/apl_help_in_list",
+    undefined,
+    "filename replace_str +ids RedirectJson *query",
+  ),
   getcammsg: row("api_gateway", "getcammsg", "filename Q mode id"),
   getcammsgcnt: row("api_gateway", "getcammsgcnt", "filename Q mode id +ids"),
   readcountup: row("api_gateway", "readcountup", "filename Q mode cid cnt id +ids"),
