@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ChatBeside, chatAddressFor } from "./chat/beside.ts";
 import { chatHistoryRoutes } from "./chat/history.ts";
 import { seedAvatars } from "./data/demo/avatars.ts";
+import { seedCampaigns } from "./data/demo/campaigns.ts";
 import { seedDemoChats } from "./data/demo/chatSeed.ts";
 import { seedDemoPopulation } from "./data/demo/seed.ts";
 import { seedDemoAccounts } from "./data/seed.ts";
@@ -53,6 +54,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     await seedDemoPopulation(db, settings);
     await seedDemoChats(db, settings);
     await seedAvatars(db, settings.demoAccounts);
+    await seedCampaigns(db, settings.demoAccounts);
     return await withRoutes(settings, db, options.gateway ?? defaultGateway());
   } catch (error) {
     await db.destroy();

@@ -210,6 +210,25 @@ export interface UserAvatarsTable {
   acquired_at: string;
 }
 
+/** Who a campaign notice goes to: the users it was published to, or everyone, later users too. */
+export type CampaignAudience = "listed" | "everyone";
+
+/** A campaign notice; `body` is markup, sanitised when it was published. */
+export interface CampaignsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  audience: Generated<CampaignAudience>;
+  created_at: string;
+}
+
+/** A campaign notice sent to one user, or read by one: `read_at` null while it is unread. */
+export interface CampaignMessagesTable {
+  user_id: number;
+  campaign_id: number;
+  read_at: string | null;
+}
+
 /** The demo data a database was given, by name. */
 export interface DemoSeedsTable {
   name: string;
@@ -266,6 +285,8 @@ export interface Database {
   genre_messages: GenreMessagesTable;
   user_mail: UserMailTable;
   review_prompts: ReviewPromptsTable;
+  campaigns: CampaignsTable;
+  campaign_messages: CampaignMessagesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -17,6 +17,7 @@ import * as chats from "./011_chats.ts";
 import * as uploadedPictures from "./012_uploaded_pictures.ts";
 import * as settings from "./013_settings.ts";
 import * as avatars from "./015_avatars.ts";
+import * as campaigns from "./016_campaigns.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -33,4 +34,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "012_uploaded_pictures": uploadedPictures,
   "013_settings": settings,
   "015_avatars": avatars,
+  "016_campaigns": campaigns,
 };

@@ -1,5 +1,6 @@
 /** The server script api_gateway: the requests of a signed-in user, each carrying the credential pair. */
 import type { ModeTable } from "../handler.ts";
+import { modes as campaigns } from "./campaigns.ts";
 import { modes as device } from "./device.ts";
 import { modes as freePage } from "./freePage.ts";
 import { modes as lists } from "./lists.ts";
@@ -20,4 +21,5 @@ export const modes: ModeTable = {
   ...relations,
   ...myPage,
   ...settingMenu,
+  ...campaigns,
 };

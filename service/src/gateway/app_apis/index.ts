@@ -3,6 +3,7 @@
  * "" for the request without a mode. One file per page beside this one, added here.
  */
 import type { ModeTable } from "../handler.ts";
+import { pages as campaignPages } from "./apl_campaign.ts";
 import { pages as myPage } from "./apl_mypage.ts";
 import { pages as option } from "./apl_option.ts";
 import { pages as registUser } from "./apl_regist_user.ts";
@@ -23,4 +24,5 @@ export const pages: Readonly<Record<string, ModeTable>> = {
   ...settingQuit,
   ...option,
   ...settingMenu,
+  ...campaignPages,
 };

@@ -6,6 +6,7 @@ import { apl_chat } from "../../chat/page.ts";
 import type { GatewayHandler } from "../handler.ts";
 import { apl_agecertify } from "./ageCertify.ts";
 import { avatarPages } from "./avatars.ts";
+import { campaignPages } from "./campaign.ts";
 import { costedFreePages } from "./freePageServer.ts";
 import { apl_inform_new_app, apl_inform_prior_app, apl_maintenance } from "./guidance.ts";
 import { apl_help, apl_tabslider, helpTextPages, unknownPage } from "./helpPages.ts";
@@ -37,6 +38,7 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   apl_setting_quit,
   apl_setting_menu,
   apl_option,
+  ...campaignPages,
 };
 
 export { unknownPage };

@@ -1,0 +1,40 @@
+/**
+ * The operator's markup of a campaign notice, made safe to show inside the app: an allowlist of plain
+ * text formatting, links and pictures. The app puts a notice's body in as markup, so nothing that runs
+ * (scripts, event handlers, `javascript:` and other addresses), nothing that restyles the page and no
+ * class that the app's own handlers answer to may get through.
+ */
+import sanitizeHtml from "sanitize-html";
+
+const OPTIONS: sanitizeHtml.IOptions = {
+  allowedTags: [
+    "p",
+    "br",
+    "b",
+    "strong",
+    "i",
+    "em",
+    "u",
+    "s",
+    "small",
+    "span",
+    "div",
+    "h3",
+    "h4",
+    "ul",
+    "ol",
+    "li",
+    "a",
+    "img",
+  ],
+  allowedAttributes: { a: ["href"], img: ["src", "alt", "width", "height"] },
+  allowedSchemes: ["http", "https", "mailto"],
+  allowedSchemesByTag: { img: ["http", "https"] },
+  allowedSchemesAppliedToAttributes: ["href", "src"],
+  allowProtocolRelative: false,
+  disallowedTagsMode: "discard",
+};
+
+export function sanitizeCampaignBody(markup: string): string {
+  return sanitizeHtml(markup, OPTIONS);
+}
