@@ -4,6 +4,8 @@
  */
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { adminConsoleRoutes, type ConsoleOperations } from "./admin/console.ts";
+import { campaignEventRoutes } from "./admin/events.ts";
 import { ChatBeside, chatAddressFor } from "./chat/beside.ts";
 import { chatHistoryRoutes } from "./chat/history.ts";
 import { seedAvatars } from "./data/demo/avatars.ts";
@@ -43,6 +45,8 @@ declare module "fastify" {
 export interface ServiceOptions extends SettingsOptions {
   /** The gateway's handlers. Default: every gateway module; a test may add modes of its own. */
   gateway?: GatewayRegistry;
+  /** What the operator's console does. Default: the service's campaigns, inquiries and notification. */
+  adminOperations?: ConsoleOperations;
 }
 
 export async function buildService(options: ServiceOptions = {}): Promise<FastifyInstance> {
@@ -55,7 +59,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     await seedDemoChats(db, settings);
     await seedAvatars(db, settings.demoAccounts);
     await seedCampaigns(db, settings.demoAccounts);
-    return await withRoutes(settings, db, options.gateway ?? defaultGateway());
+    return await withRoutes(settings, db, options.gateway ?? defaultGateway(), options.adminOperations);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -66,6 +70,7 @@ async function withRoutes(
   settings: Settings,
   db: ServiceDatabase,
   gateway: GatewayRegistry,
+  adminOperations: ConsoleOperations | undefined,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logger),
@@ -118,6 +123,13 @@ async function withRoutes(
   await app.register(webPageRoutes);
   await app.register(gatewayRoutes, { registry: gateway, db, settings });
   await app.register(chatHistoryRoutes, { db, settings: settings.chat });
+  await app.register(campaignEventRoutes);
+  if (adminOperations !== undefined)
+    await app.register(adminConsoleRoutes, {
+      prefix: "/admin",
+      settings: settings.admin,
+      operations: adminOperations,
+    });
   if (chat !== undefined) {
     // In a plugin of its own: its closing runs before the root's, which closes the database.
     await app.register(async (scope) => {

@@ -2,6 +2,7 @@
  * Starts the service on PORT and HOST, and beside it the chat server on CHAT_PORT (unless
  * CHAT_IN_PROCESS=0), and prints the address of the app and the chat server's.
  */
+import { readAdminEnvironment } from "./admin/settings.ts";
 import { buildService } from "./app.ts";
 import { readChatEnvironment } from "./chat/settings.ts";
 import {
@@ -20,6 +21,7 @@ const service = await buildService({
   logRequests: environment.logRequests,
   login: readLoginEnvironment(process.env),
   chat: { ...chat.options, port: chat.inProcess ? chat.options.port : false },
+  admin: readAdminEnvironment(process.env),
   ...(demoAccounts === undefined ? {} : { demoAccounts }),
 });
 await service.listen({ port: environment.port, host: environment.host });

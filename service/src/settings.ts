@@ -4,6 +4,7 @@
  */
 import { join } from "node:path";
 import type { FastifyServerOptions } from "fastify";
+import { type AdminSettings, resolveAdminSettings } from "./admin/settings.ts";
 import { type ChatSettings, type ChatSettingsOptions, resolveChatSettings } from "./chat/settings.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./data/demoAccounts.ts";
 import { type DiscoverySettings, resolveDiscoverySettings } from "./discovery/settings.ts";
@@ -55,6 +56,8 @@ export interface SettingsOptions {
   chat?: ChatSettingsOptions;
   /** The pictures that users send: the largest file and image, the sizes made of them. */
   pictures?: Partial<PictureSettings>;
+  /** The operator's console at /admin/: off unless a password is given. */
+  admin?: Partial<AdminSettings>;
 }
 
 export interface Settings {
@@ -72,6 +75,7 @@ export interface Settings {
   discovery: DiscoverySettings;
   chat: ChatSettings;
   pictures: PictureSettings;
+  admin: AdminSettings;
 }
 
 /** Another app of the service, as the login answer names it. */
@@ -155,6 +159,7 @@ export function resolveSettings(options: SettingsOptions, now: Date = new Date()
     discovery: resolveDiscoverySettings(options.discovery),
     chat: resolveChatSettings(options.chat),
     pictures: resolvePictureSettings(options.pictures),
+    admin: resolveAdminSettings(options.admin),
   };
 }
 

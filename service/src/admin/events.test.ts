@@ -1,0 +1,114 @@
+import { get, type IncomingMessage } from "node:http";
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it } from "vitest";
+import { testService } from "../../test/service.ts";
+import { addPerson, type Person } from "../relations/testFixtures.ts";
+import { announceCampaign, CAMPAIGN_EVENTS_PATH } from "./events.ts";
+
+/** An open stream: the campaign ids of its events, as they come. */
+interface Stream {
+  status: number;
+  contentType: string | undefined;
+  /** Resolves with the next campaign id that comes. */
+  next(): Promise<number>;
+  close(): void;
+}
+
+async function listening(service: FastifyInstance): Promise<number> {
+  await service.listen({ port: 0, host: "127.0.0.1" });
+  const address = service.server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
+function openStream(port: number, query: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const request = get(
+      `http://127.0.0.1:${port}${CAMPAIGN_EVENTS_PATH}?${query}`,
+      (response: IncomingMessage) => {
+        const ids: number[] = [];
+        const waiting: ((id: number) => void)[] = [];
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+          for (const match of text.matchAll(/event: campaign\ndata: (\d+)\n\n/g)) ids.push(Number(match[1]));
+          text = text.slice(text.lastIndexOf("\n\n") + 2);
+          while (ids.length > 0 && waiting.length > 0) waiting.shift()?.(ids.shift() ?? 0);
+          // The first line tells that the stream is open, and so that it listens.
+          if (!opened) {
+            opened = true;
+            resolve(stream);
+          }
+        });
+        let opened = false;
+        const stream: Stream = {
+          status: response.statusCode ?? 0,
+          contentType: response.headers["content-type"],
+          next: () =>
+            new Promise((done) => {
+              const id = ids.shift();
+              if (id === undefined) waiting.push(done);
+              else done(id);
+            }),
+          close: () => request.destroy(),
+        };
+        if (response.statusCode !== 200) resolve(stream);
+      },
+    );
+    request.on("error", reject);
+  });
+}
+
+const pair = (person: Person) => `id=${person.idText}&Q=${encodeURIComponent(person.Q)}`;
+
+describe("the campaign event stream", () => {
+  it("gets the campaigns of its own user and not another user's", async () => {
+    const service = await testService();
+    const [yuki, sora] = [await addPerson(service.db), await addPerson(service.db)];
+    const port = await listening(service);
+    const yukiStream = await openStream(port, pair(yuki));
+    const soraStream = await openStream(port, pair(sora));
+    expect(yukiStream.status).toBe(200);
+    expect(yukiStream.contentType).toBe("text/event-stream; charset=utf-8");
+
+    announceCampaign([yuki.id], 7);
+    expect(await yukiStream.next()).toBe(7);
+    announceCampaign([sora.id, yuki.id, sora.id], 8);
+    // Sora's first event is the one that named him, once.
+    expect(await soraStream.next()).toBe(8);
+    expect(await yukiStream.next()).toBe(8);
+    announceCampaign([sora.id], 9);
+    expect(await soraStream.next()).toBe(9);
+    yukiStream.close();
+    soraStream.close();
+  });
+
+  it("gets them in every window of the user", async () => {
+    const service = await testService();
+    const yuki = await addPerson(service.db);
+    const port = await listening(service);
+    const windows = [await openStream(port, pair(yuki)), await openStream(port, pair(yuki))];
+    announceCampaign([yuki.id], 12);
+    expect(await Promise.all(windows.map((stream) => stream.next()))).toEqual([12, 12]);
+    for (const stream of windows) stream.close();
+  });
+
+  it("refuses a pair that does not hold", async () => {
+    const service = await testService();
+    const yuki = await addPerson(service.db);
+    const withdrawn = await addPerson(service.db, { status: "withdrawn" });
+    const port = await listening(service);
+    for (const query of [
+      "",
+      `id=${yuki.idText}`,
+      `id=${yuki.idText}&Q=not-the-token`,
+      `id=${withdrawn.idText}&Q=${withdrawn.Q}`,
+      `id=${yuki.id + 100}&Q=${yuki.Q}`,
+    ]) {
+      const stream = await openStream(port, query);
+      expect(stream.status, query).toBe(403);
+      stream.close();
+    }
+  });
+});
