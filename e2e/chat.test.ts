@@ -327,6 +327,8 @@ test.describe("a chat that costs points", () => {
       if (after === "settle_menu") {
         expect(callNames((await hostCalls(page)).slice(calls))).toContain("App.showPage");
         expect((await routerHistory(page)).at(-1)).toBe("settle_menu");
+        // The service's point shop, under the name that the dialog asks for.
+        await expect(page.locator('form.ExecSend[action="apl_settle_menu.asp"]')).toBeVisible();
       } else {
         // The refused message's pending entry is taken away; its text stays to be sent again.
         await expect(entry(page, text)).toHaveCount(0);

@@ -27,6 +27,8 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   apl_help,
   ...helpTextPages,
   apl_settle_menu,
+  // The chat's less-point dialog asks for the point shop by this name.
+  settle_menu: apl_settle_menu,
   apl_tabslider,
   apl_goto_mypage,
   apl_mypage,
