@@ -14,6 +14,8 @@ export const STRINGS_KEY = "devhost.strings";
 export interface BridgeScreens {
   /** The host's small prompt that asks the user to review the app. */
   reviewPrompt(): void;
+  /** Told after the app gave its credential pair. */
+  pairGiven?(): void;
 }
 
 export function createRecieverBridge(screens: BridgeScreens, sources: () => SettingSources): RecieverBridge {
@@ -33,6 +35,7 @@ export function createRecieverBridge(screens: BridgeScreens, sources: () => Sett
     // The picture upload speaks for the user with this pair.
     setChatSettings(userId: unknown, token: unknown) {
       keepCredentialPair(userId, token);
+      screens.pairGiven?.();
     },
     // There is no push service, no store referrer and no native chat history on a desktop: these are
     // recorded only.

@@ -1,7 +1,9 @@
 import { createApp } from "./app.ts";
 import { createRecieverBridge } from "./bridge.ts";
+import { CampaignSubscription, watchedStore } from "./campaignEvents.ts";
 import { openChatScreen } from "./chatScreen.ts";
 import { createControls } from "./controls.ts";
+import { CREDENTIAL_FILE, credentialPair } from "./credentials.ts";
 import { createDevice } from "./device.ts";
 import { showDialog } from "./dialogs.ts";
 import { makeDeviceReadySticky, raiseDeviceReadyWhenSettled } from "./events.ts";
@@ -9,7 +11,9 @@ import { createContainerApp } from "./exit.ts";
 import { openExternal } from "./external.ts";
 import { createRequestFileSystem, LOCAL_FILE_SYSTEM } from "./fileArea.ts";
 import { hostNavigator, hostWindow } from "./globals.ts";
+import { notificationLaunch } from "./launch.ts";
 import { createNotification } from "./notification.ts";
+import { raiseNotification } from "./notify.ts";
 import { openOfferWall } from "./offerWall.ts";
 import { fileAreaStore } from "./opfsStore.ts";
 import { mountPanel, showCurrentPage, showStatusIcon } from "./panel.ts";
@@ -48,8 +52,17 @@ export function installDevHost(): void {
   const nav = hostNavigator();
   hostCalls();
 
-  // The app's credential file is there, where the picture upload reads the pair as a host does.
-  const temporary = fileAreaStore("tmp", { open: true });
+  // The app's credential file is there, where the picture upload reads the pair as a host does. Each
+  // pair the app writes or gives is followed for live campaign notices, as a push registration would be.
+  const campaigns = new CampaignSubscription((campaignId) =>
+    raiseNotification(notificationLaunch.campaign(campaignId)),
+  );
+  const followPair = (): void => {
+    void credentialPair(temporary).then((pair) => campaigns.follow(pair));
+  };
+  const temporary = watchedStore(fileAreaStore("tmp", { open: true }), (name) => {
+    if (name === CREDENTIAL_FILE) followPair();
+  });
   provide(w, "App", () =>
     recorded(
       "App",
@@ -66,7 +79,7 @@ export function installDevHost(): void {
     ),
   );
   provide(w, "recieverBridge", () =>
-    recorded("recieverBridge", createRecieverBridge({ reviewPrompt }, currentSources)),
+    recorded("recieverBridge", createRecieverBridge({ reviewPrompt, pairGiven: followPair }, currentSources)),
   );
   provide(w, "SubStartReceiver", () => recorded("SubStartReceiver", createSubStartReceiver()));
   provide(w, "ChatUserIdManager", () => recorded("ChatUserIdManager", createChatUserIdManager()));
