@@ -156,6 +156,13 @@ const frameCases: FrameCase[] = [
     cache: [2, 11, 12],
   },
   {
+    name: "a message of a batch that the history showed already is acknowledged, not shown or kept twice",
+    frame: { process: "getMessageResult", result: "OK", messages: batch(12, 2) },
+    list: [...SETTLED, ...received("m12")],
+    sent: [ack(2, 12)],
+    cache: [1, 2, 12],
+  },
+  {
     name: "a batch whose newest message is not the partner's is dropped whole",
     frame: { process: "getMessageResult", result: "OK", messages: [message(12, "99"), message(11)] },
     list: WAITING,

@@ -29,6 +29,12 @@ export function entryPair(
   const dd = document.createElement("dd");
   dt.classList.add(...classes);
   dd.classList.add(...classes);
+  // A stored message is known by its id, so that one the history and the chat server both bring
+  // shows once; a pending entry has none yet.
+  if (record.id >= 0) {
+    dt.dataset.id = String(record.id);
+    dd.dataset.id = String(record.id);
+  }
   if (picture !== "") {
     const image = document.createElement("img");
     image.src = picture;
@@ -45,14 +51,20 @@ export function entryPair(
   return [dt, dd];
 }
 
-/** Puts the record's entry at the top of the list. */
+/** Whether the list shows the stored message of this id already. */
+export function isShown(id: number): boolean {
+  return id >= 0 && list()?.querySelector(`dt[data-id="${id}"]`) != null;
+}
+
+/** Puts the record's entry at the top of the list, unless it shows there already. */
 export function prependChatMsg(record: ChatLogRecord, name: string, picture: string): void {
+  if (isShown(record.id)) return;
   list()?.prepend(...entryPair(record, name, picture));
 }
 
 /**
- * Puts the record's entry at the bottom of the list; with `completed` false an own record is a pending
- * entry. Without the flag the entry is an ordinary one.
+ * Puts the record's entry at the bottom of the list, unless it shows there already; with `completed`
+ * false an own record is a pending entry. Without the flag the entry is an ordinary one.
  */
 export function appendChatMsg(
   record: ChatLogRecord,
@@ -60,6 +72,7 @@ export function appendChatMsg(
   picture: string,
   completed?: boolean,
 ): void {
+  if (isShown(record.id)) return;
   list()?.append(...entryPair(record, name, picture, completed === false));
 }
 

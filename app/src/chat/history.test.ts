@@ -211,3 +211,19 @@ describe("older messages", () => {
     });
   }
 });
+
+describe("a history answer after the chat server's", () => {
+  it("does not show again a message that the opening's batch showed first", () => {
+    SYSTEM.isDirectChat = true;
+    const request = startChat();
+    const socket = lastSocket();
+    socket.open();
+    socket.receive({
+      process: "getMessageResult",
+      result: "OK",
+      messages: [{ messageId: 2, sendUserId: 57, sendTime: "2026/12/24 10:00", messageBody: "m2" }],
+    });
+    answer(request, [record(2), record(1)]);
+    expect(bodies()).toEqual(["h1", "m2"]);
+  });
+});

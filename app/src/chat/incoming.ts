@@ -61,7 +61,9 @@ function showBatch(
   const ids: number[] = [];
   for (const message of [...messages].reverse()) {
     const record = recordOf(message);
-    working.push(record);
+    // A message that the history brought as well (it asks at the same time) is acknowledged but not
+    // shown or kept twice.
+    if (!working.some((kept) => kept.id === record.id)) working.push(record);
     appendChatMsg(record, SYSTEM.ToName ?? "", SYSTEM.ToUserImgPath ?? "");
     ids.push(message.messageId);
   }
