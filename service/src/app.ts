@@ -12,6 +12,7 @@ import { seedAvatars } from "./data/demo/avatars.ts";
 import { seedCampaigns } from "./data/demo/campaigns.ts";
 import { seedDemoChats } from "./data/demo/chatSeed.ts";
 import { seedDemoPopulation } from "./data/demo/seed.ts";
+import { seedDemoSupport } from "./data/demo/support.ts";
 import { seedDemoAccounts } from "./data/seed.ts";
 import { openDatabase, type ServiceDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrate.ts";
@@ -58,6 +59,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     await seedDemoPopulation(db, settings);
     await seedDemoChats(db, settings);
     await seedAvatars(db, settings.demoAccounts);
+    await seedDemoSupport(db, settings.demoAccounts);
     await seedCampaigns(db, settings.demoAccounts);
     return await withRoutes(settings, db, options.gateway ?? defaultGateway(), options.adminOperations);
   } catch (error) {

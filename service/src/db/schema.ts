@@ -261,6 +261,26 @@ export interface ReviewPromptsTable {
   asked_at: string;
 }
 
+/** An inquiry a user sent to the support; `reply_to` names the inquiry whose answer it replies to. */
+export interface SupportInquiriesTable {
+  id: Generated<number>;
+  user_id: number;
+  subject: string;
+  body: string;
+  reply_to: number | null;
+  send_key: string;
+  sent_at: string;
+}
+
+/** The support's answer to an inquiry; `read_at` once the user has opened it. */
+export interface SupportAnswersTable {
+  id: Generated<number>;
+  inquiry_id: number;
+  body: string;
+  sent_at: string;
+  read_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -285,6 +305,8 @@ export interface Database {
   genre_messages: GenreMessagesTable;
   user_mail: UserMailTable;
   review_prompts: ReviewPromptsTable;
+  support_inquiries: SupportInquiriesTable;
+  support_answers: SupportAnswersTable;
   campaigns: CampaignsTable;
   campaign_messages: CampaignMessagesTable;
 }

@@ -18,6 +18,7 @@ import * as uploadedPictures from "./012_uploaded_pictures.ts";
 import * as settings from "./013_settings.ts";
 import * as avatars from "./015_avatars.ts";
 import * as campaigns from "./016_campaigns.ts";
+import * as support from "./017_support.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -35,4 +36,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "013_settings": settings,
   "015_avatars": avatars,
   "016_campaigns": campaigns,
+  "017_support": support,
 };

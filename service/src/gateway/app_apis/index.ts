@@ -4,6 +4,7 @@
  */
 import type { ModeTable } from "../handler.ts";
 import { pages as campaignPages } from "./apl_campaign.ts";
+import { pages as support } from "./apl_help_in.ts";
 import { pages as myPage } from "./apl_mypage.ts";
 import { pages as option } from "./apl_option.ts";
 import { pages as registUser } from "./apl_regist_user.ts";
@@ -24,5 +25,6 @@ export const pages: Readonly<Record<string, ModeTable>> = {
   ...settingQuit,
   ...option,
   ...settingMenu,
+  ...support,
   ...campaignPages,
 };

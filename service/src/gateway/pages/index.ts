@@ -18,6 +18,7 @@ import { apl_goto_mypage } from "./redirects.ts";
 import { apl_setting_menu } from "./settingMenu.ts";
 import { apl_setting_quit } from "./settingQuit.ts";
 import { apl_settle_menu } from "./settleMenu.ts";
+import { supportPages } from "./support.ts";
 
 export const pages: Readonly<Record<string, GatewayHandler>> = {
   apl_maintenance,
@@ -40,6 +41,7 @@ export const pages: Readonly<Record<string, GatewayHandler>> = {
   apl_setting_quit,
   apl_setting_menu,
   apl_option,
+  ...supportPages,
   ...campaignPages,
 };
 
