@@ -29,6 +29,7 @@ const PAGE_MODULES: Readonly<Record<string, () => Promise<unknown>>> = {
   loadData_Quit: () => import("./SettingQuit.ts"),
   loadData_AvatarSetting: () => import("./AvatarSetting.ts"),
   loadData_AvatarPurchase: () => import("./AvatarPurchase.ts"),
+  loadData_AppCampaign: () => import("./Campaign.ts"),
   loadData_HelpInList: () => import("./HelpInList.ts"),
   loadData_HelpInContact: () => import("./HelpInContact.ts"),
   loadData_HelpInAnswer: () => import("./HelpInContact.ts"),
