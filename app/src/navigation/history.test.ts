@@ -109,6 +109,22 @@ describe("a step back", () => {
       stack: ["apl_help_in_list", "apl_help_in_list"],
     },
     {
+      name: "back to an answer that stands twice replaces only the top entry",
+      history: ["apl_help_in_list", "apl_help_in_answer", "apl_help_in_answer", "apl_help_kiyaku"],
+      page: "apl_help_kiyaku",
+      key: true,
+      routed: ["apl_help_in_list"],
+      stack: ["apl_help_in_list", "apl_help_in_answer", "apl_help_in_list"],
+    },
+    {
+      name: "back from an answer after a reply lands on the list",
+      history: ["apl_mypage", "apl_help_in_list", "apl_help_in_answer", "apl_help_in_answer"],
+      page: "apl_help_in_answer",
+      key: false,
+      routed: ["apl_help_in_list"],
+      stack: ["apl_mypage", "apl_help_in_list"],
+    },
+    {
       name: "from registration back to a prelogin list searches without conditions",
       history: ["apl_prelogin_dashboard", "apl_regist_user"],
       page: "apl_regist_user",
