@@ -6,6 +6,7 @@ import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { adminConsoleRoutes, type ConsoleOperations } from "./admin/console.ts";
 import { campaignEventRoutes } from "./admin/events.ts";
+import { serviceOperations } from "./admin/operations.ts";
 import { ChatBeside, chatAddressFor } from "./chat/beside.ts";
 import { chatHistoryRoutes } from "./chat/history.ts";
 import { seedAvatars } from "./data/demo/avatars.ts";
@@ -61,7 +62,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     await seedAvatars(db, settings.demoAccounts);
     await seedDemoSupport(db, settings.demoAccounts);
     await seedCampaigns(db, settings.demoAccounts);
-    return await withRoutes(settings, db, options.gateway ?? defaultGateway(), options.adminOperations);
+    return await withRoutes(
+      settings,
+      db,
+      options.gateway ?? defaultGateway(),
+      options.adminOperations ?? serviceOperations,
+    );
   } catch (error) {
     await db.destroy();
     throw error;
@@ -72,7 +78,7 @@ async function withRoutes(
   settings: Settings,
   db: ServiceDatabase,
   gateway: GatewayRegistry,
-  adminOperations: ConsoleOperations | undefined,
+  adminOperations: ConsoleOperations,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logger),
@@ -126,12 +132,11 @@ async function withRoutes(
   await app.register(gatewayRoutes, { registry: gateway, db, settings });
   await app.register(chatHistoryRoutes, { db, settings: settings.chat });
   await app.register(campaignEventRoutes);
-  if (adminOperations !== undefined)
-    await app.register(adminConsoleRoutes, {
-      prefix: "/admin",
-      settings: settings.admin,
-      operations: adminOperations,
-    });
+  await app.register(adminConsoleRoutes, {
+    prefix: "/admin",
+    settings: settings.admin,
+    operations: adminOperations,
+  });
   if (chat !== undefined) {
     // In a plugin of its own: its closing runs before the root's, which closes the database.
     await app.register(async (scope) => {

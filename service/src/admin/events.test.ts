@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { testService } from "../../test/service.ts";
 import { addPerson, type Person } from "../relations/testFixtures.ts";
 import { announceCampaign, CAMPAIGN_EVENTS_PATH } from "./events.ts";
+import { ConsoleBrowser, PASSWORD } from "./testConsole.ts";
 
 /** An open stream: the campaign ids of its events, as they come. */
 interface Stream {
@@ -110,5 +111,35 @@ describe("the campaign event stream", () => {
       expect(stream.status, query).toBe(403);
       stream.close();
     }
+  });
+});
+
+describe("a campaign published in the console", () => {
+  it("is stored and reaches the streams of its recipients only", async () => {
+    const service = await testService({ admin: { password: PASSWORD } });
+    const [yuki, sora] = [await addPerson(service.db), await addPerson(service.db)];
+    const port = await listening(service);
+    const [yukiStream, soraStream] = [await openStream(port, pair(yuki)), await openStream(port, pair(sora))];
+    const operator = new ConsoleBrowser(service);
+    await operator.signIn();
+    const publish = async (fields: Record<string, string>) => {
+      await operator.get("/admin/");
+      const answer = await operator.post("/admin/campaigns", { title: "冬", body: "<b>2倍</b>", ...fields });
+      return Number(new URLSearchParams(String(answer.headers.location).split("?")[1]).get("campaign"));
+    };
+
+    const toYuki = await publish({ audience: "user", userId: yuki.idText });
+    const toAll = await publish({ audience: "all" });
+    expect(await yukiStream.next()).toBe(toYuki);
+    expect(await soraStream.next()).toBe(toAll);
+    expect(await yukiStream.next()).toBe(toAll);
+    const stored = await service.db
+      .selectFrom("campaigns")
+      .select(["id", "title"])
+      .where("id", "in", [toYuki, toAll])
+      .execute();
+    expect(stored.map((row) => row.title)).toEqual(["冬", "冬"]);
+    yukiStream.close();
+    soraStream.close();
   });
 });

@@ -35,6 +35,11 @@ export function listenForCampaigns(userId: number, listener: Listener): () => vo
   };
 }
 
+/** How many streams of the user are open in this process. */
+export function openStreams(userId: number): number {
+  return listeners.get(userId)?.size ?? 0;
+}
+
 /** Sends the campaign id to every open stream of each recipient; a user without one misses nothing else. */
 export function announceCampaign(recipients: number[], campaignId: number): void {
   for (const userId of new Set(recipients))
