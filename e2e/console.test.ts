@@ -7,11 +7,13 @@ const PASSWORD = "operator-e2e-password";
 
 test.use({ serviceOptions: { admin: { password: PASSWORD } } });
 
-async function userId(service: Service, name: string): Promise<number> {
+/** Sakura signed in to the app on `page`; her user id. */
+async function sakuraSignedIn(page: Page, service: Service): Promise<number> {
+  await signIn(page, service.appUrl, DEMO.sakura.id, DEMO.sakura.password);
   const row = await service.instance.db
     .selectFrom("users")
     .select("id")
-    .where("name", "=", name)
+    .where("name", "=", DEMO.sakura.id)
     .executeTakeFirstOrThrow();
   return row.id;
 }
@@ -36,8 +38,7 @@ test("a campaign published in the console raises its notification in the user's 
   browser,
   service,
 }) => {
-  await signIn(page, service.appUrl, DEMO.sakura.id, DEMO.sakura.password);
-  const sakura = await userId(service, DEMO.sakura.id);
+  const sakura = await sakuraSignedIn(page, service);
   // The desktop host follows the pair the app gave at sign-in.
   await expect.poll(() => openStreams(sakura)).toBe(1);
 
@@ -67,8 +68,7 @@ test("an inquiry answered in the console shows its answer in the app's inbox", a
   browser,
   service,
 }) => {
-  await signIn(page, service.appUrl, DEMO.sakura.id, DEMO.sakura.password);
-  const sakura = await userId(service, DEMO.sakura.id);
+  const sakura = await sakuraSignedIn(page, service);
   await service.instance.db
     .insertInto("support_inquiries")
     .values({

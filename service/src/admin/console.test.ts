@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testService } from "../../test/service.ts";
 import { addPerson } from "../relations/testFixtures.ts";
-import type { InquiryEntry } from "./console.ts";
+import type { DeskInquiry } from "../support/desk.ts";
 import { ConsoleBrowser, consoleService, PASSWORD } from "./testConsole.ts";
 
 const SIGN_IN_FORM = 'action="/admin/login"';
@@ -237,7 +237,7 @@ describe("publishing a campaign", () => {
 });
 
 describe("inquiries", () => {
-  const inquiries: InquiryEntry[] = [
+  const inquiries: DeskInquiry[] = [
     {
       id: 5,
       userId: 3,

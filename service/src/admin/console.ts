@@ -8,12 +8,15 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyCsrfProtection from "@fastify/csrf-protection";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readUserId } from "../auth/credentials.ts";
+import type { publishCampaign } from "../campaigns/publish.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import { Fields, parseForm } from "../gateway/fields.ts";
 import { CACHE_CONTROL, sendValidated, validated } from "../static/caching.ts";
 import { readPublicFiles } from "../static/public.ts";
 import { minifySheet } from "../static/styles.ts";
+import type { answerInquiry, listInquiries } from "../support/desk.ts";
 import { renderView } from "../views/render.ts";
+import type { announceCampaign } from "./events.ts";
 import {
   type AnswerValues,
   BLANK_CAMPAIGN,
@@ -27,26 +30,12 @@ import {
 import type { AdminSettings } from "./settings.ts";
 import { OperatorSessions, passwordMatches, SignInThrottle } from "./signIn.ts";
 
-/** One inquiry as the console lists it, newest first. */
-export interface InquiryEntry {
-  id: number;
-  userId: number;
-  userName: string;
-  subject: string;
-  body: string;
-  sentAt: string;
-  answers: { body: string; sentAt: string }[];
-}
-
 /** What the console does, in the modules that own it. */
 export interface ConsoleOperations {
-  publishCampaign(
-    db: ServiceDatabase,
-    input: { title: string; body: string; userId?: number },
-  ): Promise<{ id: number; recipients: number[] }>;
-  announceCampaign(recipients: number[], campaignId: number): void;
-  listInquiries(db: ServiceDatabase): Promise<InquiryEntry[]>;
-  answerInquiry(db: ServiceDatabase, inquiryId: number, body: string): Promise<boolean>;
+  publishCampaign: typeof publishCampaign;
+  announceCampaign: typeof announceCampaign;
+  listInquiries: typeof listInquiries;
+  answerInquiry: typeof answerInquiry;
 }
 
 export interface ConsoleOptions {

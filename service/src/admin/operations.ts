@@ -5,8 +5,8 @@ import type { ConsoleOperations } from "./console.ts";
 import { announceCampaign } from "./events.ts";
 
 export const serviceOperations: ConsoleOperations = {
-  publishCampaign: (db, input) => publishCampaign(db, input),
+  publishCampaign,
   announceCampaign,
   listInquiries,
-  answerInquiry: (db, inquiryId, body) => answerInquiry(db, inquiryId, body),
+  answerInquiry,
 };

@@ -5,7 +5,8 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { testService } from "../../test/service.ts";
 import type { ServiceOptions } from "../app.ts";
-import type { ConsoleOperations, InquiryEntry } from "./console.ts";
+import type { DeskInquiry } from "../support/desk.ts";
+import type { ConsoleOperations } from "./console.ts";
 
 export const PASSWORD = "correct horse battery staple";
 
@@ -16,7 +17,7 @@ export interface Recorded {
 }
 
 export function recordingOperations(
-  inquiries: InquiryEntry[] = [],
+  inquiries: DeskInquiry[] = [],
   recipients: number[] = [3, 4],
 ): { operations: ConsoleOperations; recorded: Recorded } {
   const recorded: Recorded = { published: [], announced: [], answered: [] };
@@ -38,7 +39,7 @@ export function recordingOperations(
 }
 
 export async function consoleService(
-  options: ServiceOptions & { inquiries?: InquiryEntry[] } = {},
+  options: ServiceOptions & { inquiries?: DeskInquiry[] } = {},
 ): Promise<{ service: FastifyInstance; recorded: Recorded }> {
   const { operations, recorded } = recordingOperations(options.inquiries);
   const service = await testService({
