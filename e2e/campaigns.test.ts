@@ -57,9 +57,10 @@ test("a campaign notification opens its message, counted as read, and taps open 
   await entry(page, otherId).locator(".Title").tap();
   await expect(entry(page, otherId).locator("dd")).toBeHidden();
 
-  // Opened again, the page shows what the service counted.
-  await route(page, "apl_dashboard");
-  await route(page, "apl_campaign");
+  // Opened again from my page's menu, the page shows what the service counted.
+  await route(page, "apl_mypage");
+  await page.getByText("お知らせ", { exact: true }).tap();
+  await waitForPage(page, "apl_campaign");
   await expect(countMark(page)).toHaveText("(2)");
   await expect(entry(page, id).locator(".Title em")).toHaveCount(0);
   await expect(entry(page, otherId).locator(".Title em")).toHaveCount(0);

@@ -62,6 +62,7 @@ export async function myPageAnswer(
 
 /** The account's pages that my page leads to, in the order they are listed. */
 export const MY_PAGE_MENU = [
+  { key: "campaign", page: "apl_campaign", label: "お知らせ" },
   { key: "setting_menu", page: "apl_setting_menu", label: "プロフィール・アカウントの設定" },
   { key: "avatar_setting", page: "apl_avatar_setting", label: "アバターの設定" },
   { key: "option", page: "apl_option", label: "アプリの設定" },
