@@ -259,6 +259,8 @@ describe("inquiries", () => {
     expect(page).not.toContain("<script>");
     expect(page).toContain("確認します &amp; お待ちください");
     expect(page).toContain('action="/admin/inquiries/5/answer"');
+    // In Japan's time: 10:00 UTC is 19:00 there.
+    expect(page).toContain("2026/12/20 19:00");
   });
 
   it("answers one and says so", async () => {

@@ -96,6 +96,21 @@ function doneMessage(request: FastifyRequest): string | undefined {
   return done !== null && Object.hasOwn(DONE_MESSAGES, done) ? DONE_MESSAGES[done]?.(query) : undefined;
 }
 
+const JAPAN_TIME = new Intl.DateTimeFormat("ja-JP", {
+  timeZone: "Asia/Tokyo",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+
+/** A stored time (ISO 8601 in UTC) as the operator reads it, in Japan's time; other text as it is. */
+export function consoleTime(text: string): string {
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? text : JAPAN_TIME.format(time);
+}
+
 function fieldsOf(body: unknown): Fields {
   return body instanceof Fields ? body : new Fields([]);
 }
@@ -185,6 +200,7 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
         answerFor: state.answerFor,
         inquiries: await operations.listInquiries(app.db),
         limits: { title: MAX_TITLE, body: MAX_CAMPAIGN_BODY, answer: MAX_ANSWER },
+        time: consoleTime,
       },
       status,
     );
