@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { testService } from "../../test/service.ts";
 import { addPerson, type Person } from "../relations/testFixtures.ts";
-import { announceCampaign, CAMPAIGN_EVENTS_PATH } from "./events.ts";
+import { announceCampaign, CAMPAIGN_EVENTS_PATH, MAX_STREAMS_PER_USER, openStreams } from "./events.ts";
 import { ConsoleBrowser, PASSWORD } from "./testConsole.ts";
 
 /** An open stream: the campaign ids of its events, as they come. */
@@ -93,6 +93,30 @@ describe("the campaign event stream", () => {
     announceCampaign([yuki.id], 12);
     expect(await Promise.all(windows.map((stream) => stream.next()))).toEqual([12, 12]);
     for (const stream of windows) stream.close();
+  });
+
+  it("refuses a stream past the most one user may hold, and takes one again once another closed", async () => {
+    const service = await testService();
+    const yuki = await addPerson(service.db);
+    const port = await listening(service);
+    const streams: Stream[] = [];
+    for (let count = 0; count < MAX_STREAMS_PER_USER; count += 1)
+      streams.push(await openStream(port, pair(yuki)));
+    expect(streams.map((stream) => stream.status)).toEqual(streams.map(() => 200));
+    const refused = await openStream(port, pair(yuki));
+    expect(refused.status).toBe(429);
+    refused.close();
+    // Another user is not held back by her streams.
+    const sora = await addPerson(service.db);
+    const soras = await openStream(port, pair(sora));
+    expect(soras.status).toBe(200);
+    soras.close();
+    streams.pop()?.close();
+    await expect.poll(() => openStreams(yuki.id)).toBe(MAX_STREAMS_PER_USER - 1);
+    const again = await openStream(port, pair(yuki));
+    expect(again.status).toBe(200);
+    again.close();
+    for (const stream of streams) stream.close();
   });
 
   it("refuses a pair that does not hold", async () => {

@@ -12,6 +12,9 @@ export const CAMPAIGN_EVENTS_PATH = "/campaign_events";
 /** The name of the event that carries a campaign id. */
 export const CAMPAIGN_EVENT = "campaign";
 
+/** Streams one user may hold open at once: a window each, and a few to spare for reloads. */
+export const MAX_STREAMS_PER_USER = 8;
+
 /** A comment now and then, so that no proxy or browser takes a quiet stream for a dead one. */
 const KEEP_ALIVE_MS = 25_000;
 
@@ -70,6 +73,13 @@ export async function campaignEventRoutes(app: FastifyInstance): Promise<void> {
         .header("cache-control", "no-store")
         .type("text/plain; charset=utf-8")
         .send("Refused\n");
+
+    if (openStreams(user.id) >= MAX_STREAMS_PER_USER)
+      return reply
+        .code(429)
+        .header("cache-control", "no-store")
+        .type("text/plain; charset=utf-8")
+        .send("Too many streams\n");
 
     reply.hijack();
     const response = reply.raw;
