@@ -53,7 +53,8 @@ beforeEach(() => {
 afterEach(() => host.uninstall());
 
 const bodies = () => FakeXhr.sent.map((request) => request.body);
-const sent = (mode: string) => FakeXhr.sent.filter((request) => (request.body ?? "").includes(`mode=${mode}&`));
+const sent = (mode: string) =>
+  FakeXhr.sent.filter((request) => (request.body ?? "").includes(`mode=${mode}&`));
 const entries = () => [...document.querySelectorAll<HTMLElement>("li.SiteInfoTitle")];
 const entry = (id: number) => document.querySelector<HTMLElement>(`li[data-tid="${id}"]`);
 const opened = (id: number) => entry(id)?.querySelector("dd")?.style.display === "block";
