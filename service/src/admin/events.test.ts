@@ -10,6 +10,10 @@ import { ConsoleBrowser, PASSWORD } from "./testConsole.ts";
 interface Stream {
   status: number;
   contentType: string | undefined;
+  /** Every campaign id that came, including those already taken by `next`. */
+  received: number[];
+  /** Resolves when the service ends the stream. */
+  ended: Promise<void>;
   /** Resolves with the next campaign id that comes. */
   next(): Promise<number>;
   close(): void;
@@ -28,12 +32,17 @@ function openStream(port: number, query: string): Promise<Stream> {
       `http://127.0.0.1:${port}${CAMPAIGN_EVENTS_PATH}?${query}`,
       (response: IncomingMessage) => {
         const ids: number[] = [];
+        const received: number[] = [];
+        const ended = new Promise<void>((done) => response.on("end", () => done()));
         const waiting: ((id: number) => void)[] = [];
         let text = "";
         response.setEncoding("utf8");
         response.on("data", (chunk: string) => {
           text += chunk;
-          for (const match of text.matchAll(/event: campaign\ndata: (\d+)\n\n/g)) ids.push(Number(match[1]));
+          for (const match of text.matchAll(/event: campaign\ndata: (\d+)\n\n/g)) {
+            ids.push(Number(match[1]));
+            received.push(Number(match[1]));
+          }
           text = text.slice(text.lastIndexOf("\n\n") + 2);
           while (ids.length > 0 && waiting.length > 0) waiting.shift()?.(ids.shift() ?? 0);
           // The first line tells that the stream is open, and so that it listens.
@@ -46,6 +55,8 @@ function openStream(port: number, query: string): Promise<Stream> {
         const stream: Stream = {
           status: response.statusCode ?? 0,
           contentType: response.headers["content-type"],
+          received,
+          ended,
           next: () =>
             new Promise((done) => {
               const id = ids.shift();
@@ -117,6 +128,17 @@ describe("the campaign event stream", () => {
     expect(again.status).toBe(200);
     again.close();
     for (const stream of streams) stream.close();
+  });
+
+  it("ends the stream of a user who withdrew meanwhile, at the next campaign", async () => {
+    const service = await testService();
+    const yuki = await addPerson(service.db);
+    const port = await listening(service);
+    const stream = await openStream(port, pair(yuki));
+    await service.db.updateTable("users").set({ status: "withdrawn" }).where("id", "=", yuki.id).execute();
+    announceCampaign([yuki.id], 21);
+    await stream.ended;
+    expect(stream.received).toEqual([]);
   });
 
   it("refuses a pair that does not hold", async () => {

@@ -91,8 +91,15 @@ export async function campaignEventRoutes(app: FastifyInstance): Promise<void> {
     });
     // A first line at once: the browser counts the stream as open when it arrives.
     response.write(": open\n\n");
+    // A pair can end while its stream is open (a withdrawal, a token revoked): each event asks again.
     const stopListening = listenForCampaigns(user.id, (campaignId) => {
-      response.write(campaignEventText(campaignId));
+      checkPair(app.db, user.id, request.query.Q).then(
+        (holds) => {
+          if (holds === undefined) end();
+          else if (open.has(end)) response.write(campaignEventText(campaignId));
+        },
+        () => end(),
+      );
     });
     const keepAlive = setInterval(() => response.write(": \n\n"), KEEP_ALIVE_MS);
     keepAlive.unref();
