@@ -92,12 +92,15 @@ describe("signing in", () => {
 });
 
 describe("posts from another site", () => {
-  const cases: { name: string; token?: string; headers?: Record<string, string> }[] = [
+  const cases: { name: string; token?: string; headers?: Record<string, string | undefined> }[] = [
     { name: "no token", token: "" },
     { name: "a token of its own", token: "abc-forged" },
     { name: "a foreign Origin", headers: { origin: "http://evil.example" } },
     { name: "an Origin of another port", headers: { origin: "http://localhost:8081" } },
-    { name: "a cross-site fetch without Origin", headers: { origin: "", "sec-fetch-site": "cross-site" } },
+    {
+      name: "a cross-site fetch without Origin",
+      headers: { origin: undefined, "sec-fetch-site": "cross-site" },
+    },
   ];
 
   for (const { name, token, headers } of cases) {
@@ -107,28 +110,30 @@ describe("posts from another site", () => {
       await browser.signIn();
       await browser.get("/admin/");
       if (token !== undefined) browser.token = token;
-      const cleaned = Object.fromEntries(Object.entries(headers ?? {}).filter(([, value]) => value !== ""));
-      const request = browser.request({
-        method: "POST",
-        url: "/admin/campaigns",
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          ...(headers?.origin === "" ? {} : { origin: "http://localhost:80" }),
-          ...cleaned,
-        },
-        payload: new URLSearchParams({
-          _csrf: browser.token,
-          title: "t",
-          body: "b",
-          audience: "all",
-        }).toString(),
-      });
-      const answer = await request;
+      const answer = await browser.post(
+        "/admin/campaigns",
+        { title: "t", body: "b", audience: "all" },
+        headers,
+      );
       expect(answer.statusCode).toBe(403);
       expect(answer.body).toContain("このフォームは受け付けられません。");
       expect(recorded.published).toEqual([]);
     });
   }
+
+  it("takes a post without Origin from the console's own page", async () => {
+    const { service, recorded } = await consoleService();
+    const browser = new ConsoleBrowser(service);
+    await browser.signIn();
+    await browser.get("/admin/");
+    const answer = await browser.post(
+      "/admin/campaigns",
+      { title: "t", body: "b", audience: "all" },
+      { origin: undefined, "sec-fetch-site": "same-origin" },
+    );
+    expect(answer.statusCode).toBe(303);
+    expect(recorded.published).toEqual([{ title: "t", body: "b" }]);
+  });
 
   it("refuses a sign-in from another site even with the right password", async () => {
     const { service } = await consoleService();

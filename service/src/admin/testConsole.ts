@@ -79,14 +79,23 @@ export class ConsoleBrowser {
     return this.request({ method: "GET", url });
   }
 
-  /** Posts the form with the last token seen, from the console's own origin unless `headers` say otherwise. */
-  post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-    const body = new URLSearchParams({ _csrf: this.token, ...fields });
+  /**
+   * Posts the form with the last token seen, from the console's own origin unless `headers` say
+   * otherwise (a header given as undefined is left out).
+   */
+  post(url: string, fields: Record<string, string>, headers: Record<string, string | undefined> = {}) {
+    const all: Record<string, string | undefined> = {
+      "content-type": "application/x-www-form-urlencoded",
+      origin: OWN_ORIGIN,
+      ...headers,
+    };
     return this.request({
       method: "POST",
       url,
-      headers: { "content-type": "application/x-www-form-urlencoded", origin: OWN_ORIGIN, ...headers },
-      payload: body.toString(),
+      headers: Object.fromEntries(
+        Object.entries(all).filter((entry): entry is [string, string] => entry[1] !== undefined),
+      ),
+      payload: new URLSearchParams({ _csrf: this.token, ...fields }).toString(),
     });
   }
 
