@@ -134,19 +134,19 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
     [...files].map(([file, content]) => validated(minifySheet(file, content))),
   );
 
-  const cookieOptions = (request: FastifyRequest) =>
-    ({
-      path: COOKIE_PATH,
-      httpOnly: true,
-      sameSite: "strict",
-      secure: request.protocol === "https",
-      signed: true,
-    }) as const;
+  // Secure over https: the cookies then never travel in clear.
+  const cookieOptions = {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: "strict",
+    secure: "auto",
+    signed: true,
+  } as const;
 
   await app.register(fastifyCookie, { secret: settings.sessionSecret });
   await app.register(fastifyCsrfProtection, {
     cookieKey: CSRF_COOKIE,
-    cookieOpts: { path: COOKIE_PATH, httpOnly: true, sameSite: "strict", signed: true },
+    cookieOpts: cookieOptions,
     getToken: (request) => fieldsOf(request.body).get("_csrf"),
     logLevel: "debug",
   });
@@ -254,7 +254,7 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
     throttle.succeeded(client);
     sessions.close(sessionOf(request));
     reply.setCookie(SESSION_COOKIE, sessions.open(), {
-      ...cookieOptions(request),
+      ...cookieOptions,
       maxAge: Math.floor(settings.sessionMs / 1000),
     });
     return reply.redirect(`${COOKIE_PATH}/`, 303);
@@ -262,7 +262,7 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
 
   app.post("/logout", guarded, async (request, reply) => {
     sessions.close(sessionOf(request));
-    reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    reply.clearCookie(SESSION_COOKIE, cookieOptions);
     return reply.redirect(`${COOKIE_PATH}/?done=signedOut`, 303);
   });
 
