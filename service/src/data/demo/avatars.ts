@@ -4,8 +4,8 @@
  */
 import { AVATAR_CATALOGUE, STARTER_PICTURE } from "../../avatars/catalog.ts";
 import type { ServiceDatabase } from "../../db/database.ts";
-import { loginNameOf } from "../../users/accountRules.ts";
 import type { DemoAccount } from "../demoAccounts.ts";
+import { demoAccountUsers, seedOnce } from "./seedOnce.ts";
 
 export const AVATAR_SEED = "demo_avatars";
 
@@ -14,14 +14,7 @@ export async function seedAvatars(
   accounts: readonly DemoAccount[],
   now = new Date().toISOString(),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Inside the transaction: another service on the same file may have seeded it meanwhile.
-    const seeded = await trx
-      .selectFrom("demo_seeds")
-      .select("name")
-      .where("name", "=", AVATAR_SEED)
-      .executeTakeFirst();
-    if (seeded !== undefined) return;
+  await seedOnce(db, AVATAR_SEED, now, async (trx) => {
     await trx
       .insertInto("avatars")
       .values(
@@ -41,11 +34,7 @@ export async function seedAvatars(
       .select("id")
       .where("picture", "=", STARTER_PICTURE)
       .executeTakeFirstOrThrow();
-    const names = accounts.map((account) => loginNameOf(account.name));
-    const owners =
-      names.length === 0
-        ? []
-        : await trx.selectFrom("users").select("id").where("login_name", "in", names).execute();
+    const owners = await demoAccountUsers(trx, accounts);
     if (owners.length > 0) {
       await trx
         .insertInto("user_avatars")
@@ -61,6 +50,5 @@ export async function seedAvatars(
         .onConflict((conflict) => conflict.doNothing())
         .execute();
     }
-    await trx.insertInto("demo_seeds").values({ name: AVATAR_SEED, seeded_at: now }).execute();
   });
 }

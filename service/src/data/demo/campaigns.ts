@@ -4,8 +4,8 @@
  * shows read and unread notices and a count from the first start.
  */
 import type { ServiceDatabase } from "../../db/database.ts";
-import { loginNameOf } from "../../users/accountRules.ts";
 import type { DemoAccount } from "../demoAccounts.ts";
+import { demoAccountUsers, seedOnce } from "./seedOnce.ts";
 
 export const CAMPAIGN_SEED = "demo_campaigns";
 
@@ -43,24 +43,13 @@ export async function seedCampaigns(
   accounts: readonly DemoAccount[],
   now = new Date(),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Inside the transaction: another service on the same file may have seeded it meanwhile.
-    const seeded = await trx
-      .selectFrom("demo_seeds")
-      .select("name")
-      .where("name", "=", CAMPAIGN_SEED)
-      .executeTakeFirst();
-    if (seeded !== undefined) return;
+  await seedOnce(db, CAMPAIGN_SEED, now.toISOString(), async (trx) => {
     const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS).toISOString();
     await trx
       .insertInto("campaigns")
       .values({ ...WELCOME_CAMPAIGN, audience: "everyone", created_at: at(30) })
       .execute();
-    const names = accounts.map((account) => loginNameOf(account.name));
-    const owners =
-      names.length === 0
-        ? []
-        : await trx.selectFrom("users").select("id").where("login_name", "in", names).execute();
+    const owners = await demoAccountUsers(trx, accounts);
     if (owners.length > 0) {
       for (const campaign of DEMO_CAMPAIGNS) {
         const created = at(campaign.daysAgo);
@@ -81,9 +70,5 @@ export async function seedCampaigns(
           .execute();
       }
     }
-    await trx
-      .insertInto("demo_seeds")
-      .values({ name: CAMPAIGN_SEED, seeded_at: now.toISOString() })
-      .execute();
   });
 }

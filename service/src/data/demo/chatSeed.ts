@@ -9,16 +9,12 @@ import { loginNameOf } from "../../users/accountRules.ts";
 import { demoConversations } from "./chats.ts";
 import { Random } from "./random.ts";
 import { POPULATION_SEED } from "./seed.ts";
+import { isSeeded, seedOnce } from "./seedOnce.ts";
 
 export const CHATS_SEED = "demo_chats";
 
 /** What each demo account is given to spend on charged chats. */
 export const DEMO_ACCOUNT_POINTS = 50;
-
-async function isSeeded(db: ServiceDatabase, name: string): Promise<boolean> {
-  const row = await db.selectFrom("demo_seeds").select("name").where("name", "=", name).executeTakeFirst();
-  return row !== undefined;
-}
 
 export async function seedDemoChats(
   db: ServiceDatabase,
@@ -28,9 +24,7 @@ export async function seedDemoChats(
   const population = settings.discovery.demoPopulation;
   if (population === false || settings.demoAccounts.length === 0) return;
   if (!(await isSeeded(db, POPULATION_SEED)) || (await isSeeded(db, CHATS_SEED))) return;
-  await db.transaction().execute(async (trx) => {
-    // Checked again inside: another service on the same file may have made it meanwhile.
-    if (await isSeeded(trx, CHATS_SEED)) return;
+  await seedOnce(db, CHATS_SEED, now.toISOString(), async (trx) => {
     const names = settings.demoAccounts.map((account) => loginNameOf(account.name));
     const accounts = await trx.selectFrom("users").select("id").where("login_name", "in", names).execute();
     const recent = await trx
@@ -119,6 +113,5 @@ export async function seedDemoChats(
       .set((eb) => ({ points: eb("points", "+", DEMO_ACCOUNT_POINTS) }))
       .where("login_name", "in", names)
       .execute();
-    await trx.insertInto("demo_seeds").values({ name: CHATS_SEED, seeded_at: now.toISOString() }).execute();
   });
 }

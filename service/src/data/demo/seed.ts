@@ -8,6 +8,7 @@ import type { Settings } from "../../settings.ts";
 import { loginNameOf } from "../../users/accountRules.ts";
 import type { DemoAccount } from "../demoAccounts.ts";
 import { type DemoPopulation, demoPopulation } from "./population.ts";
+import { isSeeded, seedOnce } from "./seedOnce.ts";
 
 export const POPULATION_SEED = "demo_population";
 
@@ -169,26 +170,11 @@ export async function seedDemoPopulation(
   const population = settings.discovery.demoPopulation;
   const accounts = settings.demoAccounts;
   if (population === false || accounts.length === 0) return;
-  const seeded = await db
-    .selectFrom("demo_seeds")
-    .select("name")
-    .where("name", "=", POPULATION_SEED)
-    .executeTakeFirst();
-  if (seeded !== undefined) return;
+  // Asked before the population is made, which takes a while; seedOnce asks again in its transaction.
+  if (await isSeeded(db, POPULATION_SEED)) return;
   const ids = await accountIds(db, accounts);
   const rows = demoPopulation(population, accounts, now);
-  await db.transaction().execute(async (trx) => {
-    // Checked again inside: another service on the same file may have made it meanwhile.
-    const again = await trx
-      .selectFrom("demo_seeds")
-      .select("name")
-      .where("name", "=", POPULATION_SEED)
-      .executeTakeFirst();
-    if (again !== undefined) return;
-    await insertPopulation(trx, rows, ids, now.toISOString());
-    await trx
-      .insertInto("demo_seeds")
-      .values({ name: POPULATION_SEED, seeded_at: now.toISOString() })
-      .execute();
-  });
+  await seedOnce(db, POPULATION_SEED, now.toISOString(), (trx) =>
+    insertPopulation(trx, rows, ids, now.toISOString()),
+  );
 }

@@ -5,7 +5,7 @@
 import type { ServiceDatabase } from "../../db/database.ts";
 import type { Settings } from "../../settings.ts";
 import { newSendKey } from "../../support/inbox.ts";
-import { loginNameOf } from "../../users/accountRules.ts";
+import { demoAccountUsers, seedOnce } from "./seedOnce.ts";
 
 export const SUPPORT_SEED = "demo_support";
 
@@ -24,20 +24,8 @@ export async function seedDemoSupport(
   now = new Date(),
 ): Promise<void> {
   if (accounts.length === 0) return;
-  await db.transaction().execute(async (trx) => {
-    const seeded = await trx
-      .selectFrom("demo_seeds")
-      .select("name")
-      .where("name", "=", SUPPORT_SEED)
-      .executeTakeFirst();
-    if (seeded !== undefined) return;
-    const names = accounts.map((account) => loginNameOf(account.name));
-    const users = await trx
-      .selectFrom("users")
-      .select("id")
-      .where("login_name", "in", names)
-      .orderBy("id")
-      .execute();
+  await seedOnce(db, SUPPORT_SEED, now.toISOString(), async (trx) => {
+    const users = await demoAccountUsers(trx, accounts);
     const askedAt = new Date(now.getTime() - 3 * DAY_MS).toISOString();
     const answeredAt = new Date(now.getTime() - 2 * DAY_MS).toISOString();
     for (const user of users) {
@@ -58,6 +46,5 @@ export async function seedDemoSupport(
         .values({ inquiry_id: id, body: DEMO_INQUIRY.answer, sent_at: answeredAt, read_at: null })
         .execute();
     }
-    await trx.insertInto("demo_seeds").values({ name: SUPPORT_SEED, seeded_at: now.toISOString() }).execute();
   });
 }
