@@ -91,6 +91,9 @@ export class RequestLog {
   constructor(page: Page) {
     page.on("request", (request) => {
       this.requests.push(request);
+      // An event stream (the desktop host's campaign events) stays open for as long as the page: it is
+      // no work of the page's that a figure waits for.
+      if (request.resourceType() === "eventsource") return;
       this.pending.add(request);
       this.lastChange = Date.now();
     });
