@@ -96,10 +96,10 @@ describe("campaign markup from the operator", () => {
     });
   }
 
-  it("keeps formatting, web and mail links and web pictures", () => {
+  it("keeps formatting, web and mail links and web pictures", async () => {
     const markup =
       '<p>A <strong>b</strong> <em>c</em></p><ul><li><a href="https://x.test/a">web</a></li><li><a href="mailto:s@x.test">mail</a></li></ul><img src="https://x.test/p.png" alt="p">';
-    expect(sanitizeCampaignBody(markup)).toBe(markup.replace('alt="p">', 'alt="p" />'));
+    expect(await sanitizeCampaignBody(markup)).toBe(markup.replace('alt="p">', 'alt="p" />'));
   });
 });
 

@@ -16,10 +16,11 @@ export async function publishCampaign(
   input: CampaignInput,
   now = new Date(),
 ): Promise<{ id: number; recipients: number[] }> {
+  const body = await sanitizeCampaignBody(input.body);
   return db.transaction().execute(async (trx) => {
     const campaign = await trx
       .insertInto("campaigns")
-      .values({ title: input.title, body: sanitizeCampaignBody(input.body), created_at: now.toISOString() })
+      .values({ title: input.title, body, created_at: now.toISOString() })
       .returning("id")
       .executeTakeFirstOrThrow();
     // Chosen and sent in one statement, so that no account withdrawn meanwhile is sent it.
