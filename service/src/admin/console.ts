@@ -4,8 +4,6 @@
  * other sites twice: every form carries a CSRF token, and a post whose Origin is another site's is
  * refused before its token is looked at.
  */
-import fastifyCookie from "@fastify/cookie";
-import fastifyCsrfProtection from "@fastify/csrf-protection";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readUserId } from "../auth/credentials.ts";
 import type { publishCampaign } from "../campaigns/publish.ts";
@@ -143,6 +141,11 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
     signed: true,
   } as const;
 
+  // Loaded only for a console that is on: a service without one keeps their memory.
+  const [{ default: fastifyCookie }, { default: fastifyCsrfProtection }] = await Promise.all([
+    import("@fastify/cookie"),
+    import("@fastify/csrf-protection"),
+  ]);
   await app.register(fastifyCookie, { secret: settings.sessionSecret });
   await app.register(fastifyCsrfProtection, {
     cookieKey: CSRF_COOKIE,
