@@ -129,7 +129,7 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
   const sessions = new OperatorSessions(settings.sessionMs, now);
   const throttle = new SignInThrottle(settings, now);
   const [sheet] = await readPublicFiles("admin", ["admin.css"]).then((files) =>
-    [...files].map(([file, content]) => validated(minifySheet(file, content))),
+    [...files.values()].map((content) => validated(minifySheet(content))),
   );
 
   // Secure over https: the cookies then never travel in clear.

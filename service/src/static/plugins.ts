@@ -4,11 +4,11 @@
  * the libraries the scripts load only on the pages that need them, served from the installed packages.
  * Every device loads the scripts before its first page, so they are served minified, as read at start.
  */
-import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { FastifyInstance } from "fastify";
 import { CACHE_CONTROL, sendValidated, type Validated, validated } from "./caching.ts";
+import { minified } from "./minify.ts";
 import { readPublicFiles } from "./public.ts";
 
 export const PLUGIN_SCRIPTS = ["setting.js", "js_plugins.js"] as const;
@@ -28,14 +28,9 @@ async function readVendorScripts(): Promise<Map<string, Buffer>> {
   return new Map(entries);
 }
 
-/**
- * A script minified by esbuild's own program, run once for it: loaded into this process instead, the
- * minifier would keep its memory for as long as the service runs. The scripts are classic scripts, so
- * their top-level names stay as they are: the globals that the app and other scripts use among them.
- */
+/** A script as it is served: minified. */
 export function minifiedScript(content: Buffer): Buffer {
-  const esbuild = createRequire(import.meta.url).resolve("esbuild/bin/esbuild");
-  return execFileSync(esbuild, ["--minify", "--loader=js", "--log-level=error"], { input: content });
+  return minified(content, "js");
 }
 
 export async function pluginRoutes(app: FastifyInstance): Promise<void> {

@@ -3,8 +3,8 @@
  * first start, and the sources keep their comments and layout for whoever edits them.
  */
 import type { FastifyInstance } from "fastify";
-import { transform } from "lightningcss";
 import { CACHE_CONTROL, sendValidated, validated } from "./caching.ts";
+import { minified } from "./minify.ts";
 import { readPublicFiles } from "./public.ts";
 
 const SHEETS: readonly { name: RegExp; file: string }[] = [
@@ -19,8 +19,8 @@ export function sheetFile(name: string): string | undefined {
 }
 
 /** The sheet without comments and spaces, the same rules in the same order. */
-export function minifySheet(file: string, content: Buffer): Buffer {
-  return Buffer.from(transform({ filename: file, code: content, minify: true }).code);
+export function minifySheet(content: Buffer): Buffer {
+  return minified(content, "css");
 }
 
 export async function styleRoutes(app: FastifyInstance): Promise<void> {
@@ -28,7 +28,7 @@ export async function styleRoutes(app: FastifyInstance): Promise<void> {
     "site_css",
     SHEETS.map((sheet) => sheet.file),
   );
-  const sheets = new Map([...files].map(([file, content]) => [file, validated(minifySheet(file, content))]));
+  const sheets = new Map([...files].map(([file, content]) => [file, validated(minifySheet(content))]));
   app.get<{ Params: { name: string } }>("/site_css/:name", (request, reply) => {
     const file = sheetFile(request.params.name);
     const sheet = file === undefined ? undefined : sheets.get(file);
