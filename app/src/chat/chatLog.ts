@@ -3,7 +3,7 @@
  * a JSON list, oldest first, bounded by the page size so that local storage stays small. It is shown
  * when the history cannot be had. A full storage drops every chat log, which the page fetches again.
  */
-import { localStorageException } from "../frame/util.ts";
+import { keepInStorage, storedText } from "../frame/util.ts";
 import { type ChatLogRecord, readChatLogRecords } from "./protocol.ts";
 
 export function chatLogKey(chatId: string): string {
@@ -14,23 +14,6 @@ export function chatLogKey(chatId: string): string {
 export function retainNewest<T>(log: readonly T[], limit: number): T[] {
   if (Number.isNaN(limit)) return [...log];
   return limit > 0 ? log.slice(Math.max(0, log.length - limit)) : [];
-}
-
-/** Writes to local storage; a failed write frees the chat logs and is not repeated. */
-export function keepInStorage(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    localStorageException(key, value);
-  }
-}
-
-function storedText(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
 }
 
 /** The cached log as the working log of a frame: a missing or unreadable entry gives an empty one. */

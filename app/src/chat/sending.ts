@@ -5,10 +5,9 @@
  * text field and the stored flags as they are then.
  */
 import { SYSTEM } from "../frame/settings.ts";
-import { DateToStr, GetString, isExistsChargedWord, showToast } from "../frame/util.ts";
+import { DateToStr, GetString, isExistsChargedWord, keepInStorage, showToast } from "../frame/util.ts";
 import { type DialogHandle, openDialog } from "../platform/dialog.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
-import { keepInStorage } from "./chatLog.ts";
 import { currentConnection } from "./connection.ts";
 import { ID, isTicked, pageValue } from "./contract.ts";
 import { appendChatMsg } from "./entries.ts";

@@ -201,6 +201,24 @@ export function localStorageException(_key?: unknown, _value?: unknown): void {
   removeChatLogs();
 }
 
+/** Writes to local storage; a write that fails, the storage being full, frees the chat logs and is not repeated. */
+export function keepInStorage(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    localStorageException(key, value);
+  }
+}
+
+/** A text of local storage; none when it is missing or the storage cannot be read. */
+export function storedText(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
 /** Removes every local storage entry whose key holds "chatlog_" (the chat log caches), and only those. */
 export function removeChatLogs(): void {
   try {

@@ -12,7 +12,7 @@ import {
   TOAST_ERROR,
 } from "../frame/gateway.ts";
 import { GetAppString } from "../frame/strings.ts";
-import { GetNumber, localStorageException, showToast } from "../frame/util.ts";
+import { GetNumber, keepInStorage, showToast, storedText } from "../frame/util.ts";
 import { hooks } from "../host/hooks.ts";
 import { App } from "../host/native.ts";
 import { registerPageHandler } from "../navigation/pageHandlers.ts";
@@ -37,22 +37,6 @@ export const CAMPAIGN_ID_KEY = "CampaignId";
 /** Local storage: the unread count, as the service last told it and readings lowered it. */
 export const NO_READ_COUNT_KEY = "noReadCpmCnt";
 export const NO_CAMPAIGN_STRING = "msg_no_app_campaign";
-
-function store(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    localStorageException(key, value);
-  }
-}
-
-function stored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 
 const siteInfo = () => document.getElementById("SiteInfo");
 
@@ -126,8 +110,8 @@ export class Campaign extends BasicPage {
     for (const record of records) {
       const entry = campaignEntry(record);
       list?.appendChild(entry);
-      if (stored(CAMPAIGN_ID_KEY) !== String(record.ID)) continue;
-      store(CAMPAIGN_ID_KEY, "0");
+      if (storedText(CAMPAIGN_ID_KEY) !== String(record.ID)) continue;
+      keepInStorage(CAMPAIGN_ID_KEY, "0");
       notified = true;
       this.reportReading(entry, {
         read: () => openAsRead(entry),
@@ -150,7 +134,7 @@ export class Campaign extends BasicPage {
         success: onResult((answer) => {
           const count = GetNumber(answer.raw.count);
           if (count > 0) info.appendChild(countMark(count));
-          store(NO_READ_COUNT_KEY, String(count));
+          keepInStorage(NO_READ_COUNT_KEY, String(count));
         }),
         failure: () => showToast(TOAST_CONNECTION_ERROR),
       },
@@ -174,7 +158,7 @@ export class Campaign extends BasicPage {
 
   toggle(entry: HTMLElement): void {
     const readchk = entry.dataset.readchk ?? "";
-    const count = storedCount(stored(NO_READ_COUNT_KEY));
+    const count = storedCount(storedText(NO_READ_COUNT_KEY));
     if (isOpen(entry)) {
       const description = entryDescription(entry);
       if (description !== null) description.style.display = "none";
@@ -192,10 +176,10 @@ export class Campaign extends BasicPage {
     const marks = siteInfo()?.querySelectorAll("em") ?? [];
     if (change.kind === "lower") {
       for (const mark of marks) mark.textContent = `(${change.count})`;
-      store(NO_READ_COUNT_KEY, String(change.count));
+      keepInStorage(NO_READ_COUNT_KEY, String(change.count));
     } else if (change.kind === "clear") {
       for (const mark of marks) mark.remove();
-      store(NO_READ_COUNT_KEY, "0");
+      keepInStorage(NO_READ_COUNT_KEY, "0");
       for (const image of document.querySelectorAll<HTMLElement>(".no_read_campaign_imgtag"))
         image.style.display = "none";
     }
