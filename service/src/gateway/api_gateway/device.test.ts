@@ -55,14 +55,38 @@ describe("updatedeviceinfo", () => {
     ]);
   });
 
-  it("moves a device's report to the user who reports it next", async () => {
+  it("leaves a device's row with its user when another user reports the same uuid", async () => {
     const service = await testService();
-    const first = await firstLaunch(service, "350000000000302");
-    const second = await firstLaunch(service, "350000000000303");
-    await postGateway(service, report(first, { uuid: "shared" }));
-    await postGateway(service, report(second, { uuid: "shared" }));
-    const devices = await service.db.selectFrom("devices").select("user_id").execute();
-    expect(devices).toEqual([{ user_id: Number(second.id) }]);
+    const owner = await firstLaunch(service, "350000000000302");
+    const other = await firstLaunch(service, "350000000000303");
+    await postGateway(service, report(owner, { uuid: "shared", imei: "350000000000302" }));
+    const before = await service.db.selectFrom("devices").selectAll().execute();
+    expect(await postGateway(service, report(other, { uuid: "shared", appver: "9" }))).toEqual({
+      result: false,
+      msg: "",
+    });
+    expect(await service.db.selectFrom("devices").selectAll().execute()).toEqual(before);
+    expect(before).toEqual([expect.objectContaining({ user_id: Number(owner.id), app_version: "4" })]);
+  });
+
+  it("gives a row whose user is gone to the user who reports it next", async () => {
+    const service = await testService();
+    const pair = await firstLaunch(service, "350000000000305");
+    await service.db
+      .insertInto("devices")
+      .values({
+        uuid: "orphan",
+        imei: null,
+        platform: "Android",
+        os_version: "8",
+        app_version: "3",
+        user_id: null,
+        last_report_at: new Date(0).toISOString(),
+      })
+      .execute();
+    expect(await postGateway(service, report(pair, { uuid: "orphan" }))).toEqual({ result: true });
+    const devices = await service.db.selectFrom("devices").select(["user_id", "app_version"]).execute();
+    expect(devices).toEqual([{ user_id: Number(pair.id), app_version: "4" }]);
   });
 
   const refused = [

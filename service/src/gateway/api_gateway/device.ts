@@ -37,7 +37,12 @@ export function readDeviceReport(fields: Fields): DeviceReport | undefined {
   return { uuid, platform, osVersion, appVersion, imei: readImei(fields.get("imei")) };
 }
 
-async function storeReport(db: ServiceDatabase, userId: number, report: DeviceReport): Promise<void> {
+/**
+ * Keeps the report under its uuid. A row belongs to the user who made it: the uuid is the app's word
+ * alone, so another user's report with that uuid changes nothing. A row whose user was deleted goes to
+ * the next reporter. False when the row is another's.
+ */
+async function storeReport(db: ServiceDatabase, userId: number, report: DeviceReport): Promise<boolean> {
   const values = {
     platform: report.platform,
     os_version: report.osVersion,
@@ -47,19 +52,24 @@ async function storeReport(db: ServiceDatabase, userId: number, report: DeviceRe
     // A report without the identifier leaves the one known before.
     ...(report.imei === undefined ? {} : { imei: report.imei }),
   };
-  await db
+  const stored = await db
     .insertInto("devices")
     .values({ uuid: report.uuid, imei: null, ...values })
-    .onConflict((conflict) => conflict.column("uuid").doUpdateSet(values))
-    .execute();
+    .onConflict((conflict) =>
+      conflict
+        .column("uuid")
+        .doUpdateSet(values)
+        .where((row) => row.or([row("devices.user_id", "=", userId), row("devices.user_id", "is", null)])),
+    )
+    .executeTakeFirst();
+  return stored.numInsertedOrUpdatedRows !== 0n;
 }
 
 const updatedeviceinfo: GatewayHandler = async ({ fields, db }) => {
   const user = await signedInUser(db, fields.get("id"), fields.get("Q"));
   const report = readDeviceReport(fields);
   if (user === undefined || report === undefined) return json(REFUSED);
-  await storeReport(db, user.id, report);
-  return json({ result: true });
+  return json((await storeReport(db, user.id, report)) ? { result: true } : REFUSED);
 };
 
 const APP_IDS = /^\d{1,9}(,\d{1,9}){0,49}$/;
