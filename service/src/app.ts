@@ -87,8 +87,17 @@ async function withRoutes(
     // Off unless set: a client that sends its request slowly would hold a connection for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
-    // Closing ends idle keep-alive connections too, so a stop (or a test) does not wait on a browser.
-    forceCloseConnections: true,
+    // A client trickling a byte at a time never lets the socket go idle: the headers get the same
+    // bound as the whole request (Node's default is a minute), and the server looks at its connections
+    // often enough that the bound holds, not only at its default check every 30 s.
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: checkingInterval(settings.requestTimeoutMs),
+    },
+    // Closing ends idle keep-alive connections, so a stop (or a test) does not wait on a browser, while
+    // a request in flight still gets its answer.
+    forceCloseConnections: "idle",
   });
   app.addHook("onClose", async () => {
     await db.destroy();
@@ -151,4 +160,9 @@ async function withRoutes(
 function gatewayPorts(app: FastifyInstance): number[] {
   const address = app.server.address();
   return typeof address === "object" && address !== null ? [address.port] : [];
+}
+
+/** How often the server looks for connections past their time-out: a tenth of it, at most a second. */
+function checkingInterval(timeoutMs: number): number {
+  return Math.max(10, Math.min(1000, Math.floor(timeoutMs / 10)));
 }
