@@ -102,6 +102,15 @@ async function withRoutes(
   app.addHook("onClose", async () => {
     await db.destroy();
   });
+  // An answer finished during a stop would leave its connection open for the keep-alive time-out,
+  // and the stop would wait on it: such answers close their connection.
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    if (stopping) reply.header("connection", "close");
+  });
   app.decorate("db", db);
   app.decorate("settings", settings);
   const { port } = settings.chat;
