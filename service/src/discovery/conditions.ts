@@ -5,6 +5,7 @@
  */
 import { PROFILE_KEYS, type ProfileKey } from "../data/profileItems.ts";
 import { readSex, type Sex } from "../data/sexes.ts";
+import { cutText } from "../gateway/fields.ts";
 import type { Checked } from "../users/accountRules.ts";
 import { LIST_MESSAGES } from "./messages.ts";
 import { readSearchListDate } from "./time.ts";
@@ -54,7 +55,7 @@ function choice(text: string | undefined): string | undefined {
 /** Free text of the form: full-width letters and digits as their plain forms, surrounding spaces gone. */
 function freeText(text: string | undefined): string | undefined {
   const value = text?.normalize("NFKC").trim() ?? "";
-  return value === "" || value === "undefined" ? undefined : value.slice(0, MAX_VALUE_LENGTH);
+  return value === "" || value === "undefined" ? undefined : cutText(value, MAX_VALUE_LENGTH);
 }
 
 /** The searched user id: none for an empty field, a refusal for anything but a whole number. */

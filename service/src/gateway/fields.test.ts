@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeFormComponent, Fields, parseForm } from "./fields.ts";
+import { cutText, decodeFormComponent, Fields, parseForm } from "./fields.ts";
 
 describe("decodeFormComponent", () => {
   const cases = [
@@ -15,6 +15,10 @@ describe("decodeFormComponent", () => {
     { name: "units below 256 next to %u units", input: "%E9%u3042%20x", expected: "éあ x" },
     { name: "raw characters pass", input: "日本", expected: "日本" },
     { name: "an encoded percent sign", input: "50%25", expected: "50%" },
+    { name: "a lone high %u unit as U+FFFD", input: "%uD800", expected: "\uFFFD" },
+    { name: "a lone low %u unit as U+FFFD", input: "a%uDC00b", expected: "a\uFFFDb" },
+    { name: "a high %u unit before a plain character", input: "%uD83Dz", expected: "\uFFFDz" },
+    { name: "two lone units in a row", input: "%uDE00%uD83D", expected: "\uFFFD\uFFFD" },
   ];
   for (const { name, input, expected } of cases) {
     it(`decodes ${name}`, () => {
@@ -25,6 +29,21 @@ describe("decodeFormComponent", () => {
   for (const input of ["%", "abc%", "%4", "%zz", "%G1", "%u", "%u30", "%u30zz", "50%off"]) {
     it(`refuses the broken escape ${JSON.stringify(input)}`, () => {
       expect(decodeFormComponent(input)).toBeUndefined();
+    });
+  }
+});
+
+describe("cutText", () => {
+  const cases = [
+    { name: "short text whole", text: "abc", max: 5, expected: "abc" },
+    { name: "text at the limit whole", text: "abcde", max: 5, expected: "abcde" },
+    { name: "longer text at the limit", text: "abcdef", max: 5, expected: "abcde" },
+    { name: "a pair that ends at the limit whole", text: "abc😀x", max: 5, expected: "abc😀" },
+    { name: "a pair across the limit left out", text: "abcd😀", max: 5, expected: "abcd" },
+  ];
+  for (const { name, text, max, expected } of cases) {
+    it(`keeps ${name}`, () => {
+      expect(cutText(text, max)).toBe(expected);
     });
   }
 });

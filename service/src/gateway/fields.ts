@@ -25,12 +25,27 @@ function decodeBytes(bytes: number[]): string {
 const HEX2 = /^[0-9A-Fa-f]{2}$/;
 const HEX4 = /^[0-9A-Fa-f]{4}$/;
 
+/** Half of a UTF-16 pair without its other half, as %uXXXX can give: no encoder can write it. */
+const LONE_SURROGATE = /\p{Cs}/gu;
+
+/** `text` with each lone half of a pair as U+FFFD, so that every later step has whole characters. */
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}
+
+/** At most `max` UTF-16 code units of `text`, cut before a pair rather than through it. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 /**
  * One name or value of form-encoded text: "+" is a space, %XX a byte and %uXXXX a UTF-16 code unit.
  * Undefined when a "%" starts neither.
  */
 export function decodeFormComponent(text: string): string | undefined {
-  if (!text.includes("%") && !text.includes("+")) return text;
+  if (!text.includes("%") && !text.includes("+")) return wellFormed(text);
   let decoded = "";
   let bytes: number[] = [];
   const flush = () => {
@@ -59,7 +74,7 @@ export function decodeFormComponent(text: string): string | undefined {
     }
   }
   flush();
-  return decoded;
+  return wellFormed(decoded);
 }
 
 export type FormParse =
