@@ -8,6 +8,7 @@ import { type SqlBool, sql } from "kysely";
 import { chatTime } from "../chat/time.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import type { Fields } from "../gateway/fields.ts";
+import { cutText } from "../gateway/fields.ts";
 import {
   BODY_MAX,
   INBOX_STATES,
@@ -44,7 +45,7 @@ export function readInboxQuery(fields: Fields): InboxQuery {
   const state = INBOX_STATES.find((choice) => choice.value === fields.get("state"))?.value ?? "";
   const page = Number(fields.get("p"));
   return {
-    word: oneLine(fields.get("word")).slice(0, WORD_MAX),
+    word: cutText(oneLine(fields.get("word")), WORD_MAX),
     state,
     page: Number.isSafeInteger(page) && page > 0 ? page : 1,
   };
