@@ -96,6 +96,16 @@ describe("the campaign event stream", () => {
     soraStream.close();
   });
 
+  it("is ended by a stop of the service, which then closes although the stream's window stays", async () => {
+    const service = await testService();
+    const yuki = await addPerson(service.db);
+    const port = await listening(service);
+    const stream = await openStream(port, pair(yuki));
+    await service.close();
+    await stream.ended;
+    expect(openStreams(yuki.id)).toBe(0);
+  });
+
   it("gets them in every window of the user", async () => {
     const service = await testService();
     const yuki = await addPerson(service.db);

@@ -56,7 +56,9 @@ export function campaignEventText(campaignId: number): string {
 
 export async function campaignEventRoutes(app: FastifyInstance): Promise<void> {
   const open = new Set<() => void>();
-  app.addHook("onClose", async () => {
+  // Before the server stops taking connections: a stop waits for the requests in flight, and a stream
+  // would hold it for ever.
+  app.addHook("preClose", async () => {
     for (const end of [...open]) end();
   });
 
