@@ -48,13 +48,22 @@ export const test = base.extend<Fixtures>({
     if (address === null || typeof address === "string") throw new Error("The service has no port.");
     const origin = `http://127.0.0.1:${address.port}`;
     await use({ origin, appUrl: `${origin}/app/`, instance });
-    await instance.close();
+    // A stop waits for the requests in flight, up to the request time-out. A test may end while its
+    // pages have requests open (the page is closed, the browser's connection not yet), and it need not
+    // wait for them.
+    const closing = instance.close();
+    const cut = setTimeout(() => instance.server.closeAllConnections(), 1000);
+    await closing;
+    clearTimeout(cut);
     rmSync(folder, { recursive: true, force: true });
   },
-  page: async ({ page, expectedErrors }, use) => {
+  // The page depends on the service so that it is closed first: a page still talking to a service that
+  // stops (its event stream, a late fetch) would only log the stop's refusals.
+  page: async ({ page, expectedErrors, service: _service }, use) => {
     const errors = watchErrors(page, expectedErrors);
     await use(page);
     expect(errors, "errors in the page").toEqual([]);
+    await page.close();
   },
 });
 
