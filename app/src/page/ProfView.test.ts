@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeXhr, installFakeXhr } from "../../test/fakeXhr.ts";
-import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
+import { json, settled, signedInDevice, toasts } from "../../test/pageTests.ts";
+import { Pages, SYSTEM } from "../frame/settings.ts";
 
 const { ProfView, loadData_ProfView, targetFromParams } = await import("./ProfView.ts");
 const { navigationState } = await import("../navigation/history.ts");
@@ -45,24 +46,13 @@ beforeEach(() => {
     JSPluginHook: { LoadedPage: (name: string) => loaded.push(name) },
   });
   Object.assign(navigator, { notification: { confirm } });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    page: "apl_profview",
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
+  signedInDevice("apl_profview");
   SYSTEM.url.set = ["Q=tok", "id=5", "toid=9"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
   document.addEventListener("tap", onDocumentTap);
 });
 
 afterEach(() => document.removeEventListener("tap", onDocumentTap));
 
-const settled = () => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
-const toasts = () => [...document.querySelectorAll("p.toast")].map((toast) => toast.textContent);
-const json = (value: unknown): FakeAnswer => ({ body: JSON.stringify(value) });
 const byId = (id: string) => document.getElementById(id);
 const tap = (element: Element | null) =>
   element?.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));

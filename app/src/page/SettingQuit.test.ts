@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeHost, installFakeHost } from "../../test/fakeHost.ts";
 import { type FakeAnswer, FakeXhr, installFakeXhr } from "../../test/fakeXhr.ts";
-import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
+import { json, settled, signedInDevice, toasts } from "../../test/pageTests.ts";
+import { Pages, SYSTEM } from "../frame/settings.ts";
 
 const { SettingQuit, loadData_Quit } = await import("./SettingQuit.ts");
 const { pageHandler } = await import("../navigation/pageHandlers.ts");
@@ -27,23 +28,12 @@ beforeEach(() => {
   loaded.length = 0;
   host = installFakeHost();
   Object.assign(window, { JSPluginHook: { LoadedPage: (name: string) => loaded.push(name) } });
-  Object.assign(SYSTEM, {
-    Q: "tok",
-    UID: 5,
-    page: "apl_setting_quit",
-    api_url: "http://s.test/app_gateway.php",
-    require_param: "design_id=3&app_id=7",
-    AjaxObj: { readyState: REQUEST_DONE },
-  });
+  signedInDevice("apl_setting_quit");
   SYSTEM.url.set = ["Q=tok", "id=5", "form_mode=quit", "agree=1"];
-  for (const key of Object.keys(Pages)) delete Pages[key];
 });
 
 afterEach(() => host.uninstall());
 
-const settled = () => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
-const toasts = () => [...document.querySelectorAll("p.toast")].map((toast) => toast.textContent);
-const json = (value: unknown): FakeAnswer => ({ body: JSON.stringify(value) });
 const completions = () => host.callsOf("App", "completeQuitUser").length;
 const pairFields = () =>
   [...document.querySelectorAll<HTMLInputElement>("form input")].map((input) => input.value);
