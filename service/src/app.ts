@@ -108,8 +108,10 @@ async function withRoutes(
   app.addHook("preClose", async () => {
     stopping = true;
   });
-  app.addHook("onSend", async (_request, reply) => {
+  // A callback hook, not an async one: it runs on every answer, and a promise turn each is not free.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (stopping) reply.header("connection", "close");
+    done(null, payload);
   });
   app.decorate("db", db);
   app.decorate("settings", settings);
