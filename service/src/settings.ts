@@ -5,9 +5,11 @@
 import { join } from "node:path";
 import type { FastifyServerOptions } from "fastify";
 import { type AdminSettings, resolveAdminSettings } from "./admin/settings.ts";
+import { type AuthSettings, resolveAuthSettings } from "./auth/settings.ts";
 import { type ChatSettings, type ChatSettingsOptions, resolveChatSettings } from "./chat/settings.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./data/demoAccounts.ts";
 import { type DiscoverySettings, resolveDiscoverySettings } from "./discovery/settings.ts";
+import { type LimitSettings, resolveLimitSettings } from "./limits/settings.ts";
 import { REPO_ROOT } from "./paths.ts";
 import { type PictureSettings, resolvePictureSettings } from "./pictures/settings.ts";
 
@@ -58,6 +60,10 @@ export interface SettingsOptions {
   pictures?: Partial<PictureSettings>;
   /** The operator's console at /admin/: off unless a password is given. */
   admin?: Partial<AdminSettings>;
+  /** How long a token lasts, and how password guessing is slowed. */
+  auth?: Partial<AuthSettings>;
+  /** The limits on requests that need no credential, and on stored texts. */
+  limits?: Partial<LimitSettings>;
 }
 
 export interface Settings {
@@ -76,6 +82,8 @@ export interface Settings {
   chat: ChatSettings;
   pictures: PictureSettings;
   admin: AdminSettings;
+  auth: AuthSettings;
+  limits: LimitSettings;
 }
 
 /** Another app of the service, as the login answer names it. */
@@ -160,6 +168,8 @@ export function resolveSettings(options: SettingsOptions, now: Date = new Date()
     chat: resolveChatSettings(options.chat),
     pictures: resolvePictureSettings(options.pictures),
     admin: resolveAdminSettings(options.admin),
+    auth: resolveAuthSettings(options.auth),
+    limits: resolveLimitSettings(options.limits),
   };
 }
 
