@@ -377,6 +377,39 @@ describe("the socket's limits", () => {
     expect((await storedMessages(service.db)).map((row) => row.body)).toEqual(["二つ目", "三つ目"]);
   });
 
+  it("cuts a socket that reads nothing once more than the bound waits for it, and the user's other sockets go on", {
+    timeout: 30_000,
+  }, async () => {
+    // Long messages, so that a few of them fill the kernel's buffers before the server's own.
+    const { service, chatUrl } = await chatService({
+      messageMaxLength: 20_000,
+      maxBufferedBytes: 256 * 1024,
+      frameRate: { burst: 10_000, perSecond: 10_000 },
+    });
+    const { me, partner, chatId } = await pairInChat(service.db);
+    const stalled = await signedInClient(chatUrl, me, partner);
+    const reading = await signedInClient(chatUrl, me, partner);
+    const sender = await signedInClient(chatUrl, partner, me);
+    // The opening frames are handled before the stall, so that both sockets are the user's.
+    reading.send(openingFrame("getMessage", me, partner));
+    stalled.send(openingFrame("getMessage", me, partner));
+    await Promise.all([reading.next(), stalled.next()]);
+    stalled.stopReading();
+
+    const sent = 300;
+    for (let index = 0; index < sent; index += 1) {
+      sender.send(sendFrame(partner, me, chatId, `${index}`.padEnd(20_000, "あ")));
+      expect((await sender.next()).result).toBe("OK");
+      await reading.next();
+    }
+    stalled.readAgain();
+    expect(await stalled.closed).toBe(1006);
+    // What the kernel had taken before the cut arrives; the rest was never queued.
+    expect(stalled.pending().length).toBeLessThan(sent);
+    expect(reading.ws.readyState).toBe(reading.ws.OPEN);
+    expect(await storedMessages(service.db)).toHaveLength(sent);
+  });
+
   it("closes a peer that answers no ping, and keeps one that does though it sends nothing", async () => {
     const { chatUrl } = await chatService({ pingIntervalMs: 20 });
     const dead = await connect(chatUrl, { autoPong: false });

@@ -49,10 +49,20 @@ class ChatSocket {
   constructor(
     readonly ws: WebSocket,
     readonly bucket: FrameBucket,
+    private readonly maxBufferedBytes: number,
   ) {}
 
+  /**
+   * Sends unless the peer has let more than the bound pile up unread: then the socket is cut, since a
+   * close frame would wait behind all of it. The page's next connection fetches what it missed.
+   */
   send(text: string): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > this.maxBufferedBytes) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
   }
 }
 
@@ -316,7 +326,11 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
   });
 
   wss.on("connection", (ws: WebSocket) => {
-    const socket = new ChatSocket(ws, new FrameBucket(settings.frameRate, Date.now()));
+    const socket = new ChatSocket(
+      ws,
+      new FrameBucket(settings.frameRate, Date.now()),
+      settings.maxBufferedBytes,
+    );
     open.add(socket);
     ws.on("pong", () => {
       socket.alive = true;

@@ -45,6 +45,11 @@ export interface ChatSettings {
   messageMaxLength: number;
   /** The largest frame, in bytes: a larger one closes its socket. */
   maxPayloadBytes: number;
+  /**
+   * The most bytes a socket may have waiting to be sent: a peer that reads slower than its frames come
+   * is cut off past it, rather than held in memory without end.
+   */
+  maxBufferedBytes: number;
   frameRate: FrameRate;
   /** How often every socket is pinged; one that has not answered the last ping by then is closed. */
   pingIntervalMs: number;
@@ -72,6 +77,8 @@ export const DEFAULT_CHAT_SETTINGS: Omit<ChatSettings, "historyKeySecret"> = {
   pageSize: 20,
   messageMaxLength: 1000,
   maxPayloadBytes: 64 * 1024,
+  // Eight pages of the longest messages, on top of what the kernel's buffers hold.
+  maxBufferedBytes: 1024 * 1024,
   frameRate: { burst: 20, perSecond: 5 },
   pingIntervalMs: 30_000,
   charging: DEFAULT_CHARGING,

@@ -2,6 +2,7 @@
  * Fixtures for the chat's tests: a service with its chat server on a free loopback port, chat clients
  * that collect what the server sends, and the frames the app sends.
  */
+import type { Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import WebSocket from "ws";
 import { testService } from "../../test/service.ts";
@@ -74,6 +75,20 @@ export class ChatClient {
 
   close(): void {
     this.ws.close();
+  }
+
+  /** Stops reading the socket, as a peer that has stopped taking what it is sent. */
+  stopReading(): void {
+    this.#socket().pause();
+  }
+
+  readAgain(): void {
+    this.#socket().resume();
+  }
+
+  #socket(): Socket {
+    // ws keeps the TCP socket to itself; a test that plays a stalled peer needs its flow control.
+    return (this.ws as unknown as { _socket: Socket })._socket;
   }
 }
 
