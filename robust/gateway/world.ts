@@ -35,7 +35,7 @@ export interface World {
   /** A's own support answer, and B's, which A must not read. */
   answers: { a: number; b: number };
   campaignId: number;
-  /** An avatar on sale, which A can afford. */
+  /** An avatar on sale, which A owns. */
   avatarId: number;
   /** Every private text of B's, the token included: what a leak check looks for. */
   markers: readonly string[];
@@ -179,6 +179,10 @@ export async function buildWorld(databaseFile = ":memory:"): Promise<World> {
     .where("buy_point", ">", 0)
     .orderBy("sort_order")
     .executeTakeFirstOrThrow();
+  await db
+    .insertInto("user_avatars")
+    .values({ user_id: a.id, avatar_id: avatar.id, points: 0, in_use: 0, acquired_at: now })
+    .execute();
   return {
     service,
     db,
