@@ -7,6 +7,7 @@
  * {"Heartbeat":"1"}. The server answers with "getMessageResult" (messages for the user) and
  * "sendMessageResult" (the stored message, or "NG" and a code).
  */
+import { wellFormed } from "../gateway/fields.ts";
 import type { StoredMessage } from "./messages.ts";
 import { chatTime } from "./time.ts";
 
@@ -74,7 +75,8 @@ const READERS: Readonly<Record<string, (fields: Fields) => ClientFrame>> = {
     pair: pairOf(fields),
     chatId: idText(fields.chatId),
     toId: idText(fields.toId),
-    message: typeof fields.message === "string" ? fields.message : undefined,
+    // A lone half of a pair would be stored as bytes that are no UTF-8, and read back as other text.
+    message: typeof fields.message === "string" ? wellFormed(fields.message) : undefined,
     force: idText(fields.forceFlg) === "1",
   }),
   getMessageSuccess: (fields) => ({

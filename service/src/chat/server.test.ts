@@ -84,6 +84,22 @@ describe("relaying a message", () => {
     expect((await myOther.next()).messages).toMatchObject([{ messageBody: "やあ", sendUserId: partner.id }]);
   });
 
+  it("stores a lone half of a UTF-16 pair as U+FFFD, and answers the text as it was stored", async () => {
+    const { service, chatUrl } = await chatService();
+    const { me, partner, chatId } = await pairInChat(service.db);
+    const sender = await signedInClient(chatUrl, me, partner);
+    const cases = [
+      { sent: "\ud800 上だけ", stored: "\ufffd 上だけ" },
+      { sent: "下だけ \udfff", stored: "下だけ \ufffd" },
+      { sent: "そろい 🙂", stored: "そろい 🙂" },
+    ];
+    for (const { sent, stored } of cases) {
+      sender.send(sendFrame(me, partner, chatId, sent));
+      expect((await sender.next()).messages, sent).toMatchObject([{ messageBody: stored }]);
+    }
+    expect((await storedMessages(service.db)).map((row) => row.body)).toEqual(cases.map((c) => c.stored));
+  });
+
   it("answers getMessage with the unread messages of that partner, newest first, and getMessageSuccess marks them read", async () => {
     const { service, chatUrl } = await chatService({ pageSize: 3 });
     const { me, partner, chatId } = await pairInChat(service.db);

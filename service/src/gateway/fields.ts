@@ -29,7 +29,7 @@ const HEX4 = /^[0-9A-Fa-f]{4}$/;
 const LONE_SURROGATE = /\p{Cs}/gu;
 
 /** `text` with each lone half of a pair as U+FFFD, so that every later step has whole characters. */
-function wellFormed(text: string): string {
+export function wellFormed(text: string): string {
   return text.replace(LONE_SURROGATE, "\uFFFD");
 }
 

@@ -1,0 +1,98 @@
+/**
+ * What the chat server's robustness suites share: a seeded source of choices, the settled heap of this
+ * process, the faults that escape every handler, and the error lines of a service's log.
+ */
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
+const DEFAULT_SEED = 20_261_224;
+
+/** The seed of a run: ROBUST_SEED when set, so that a failing run can be played again. */
+export function runSeed(suite: string): number {
+  const given = process.env.ROBUST_SEED;
+  const seed = given === undefined || given === "" ? DEFAULT_SEED : Number(given);
+  if (!Number.isSafeInteger(seed)) throw new Error(`ROBUST_SEED must be a whole number, not "${given}".`);
+  console.log(`${suite}: seed ${seed} (ROBUST_SEED=${seed} plays this run again)`);
+  return seed;
+}
+
+/** Choices drawn from one seed (mulberry32): the same seed, the same choices. */
+export class Choices {
+  #state: number;
+
+  constructor(seed: number) {
+    this.#state = seed >>> 0;
+  }
+
+  /** A number in [0, 1). */
+  next(): number {
+    this.#state = (this.#state + 0x6d2b79f5) >>> 0;
+    let t = this.#state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  }
+
+  /** A whole number in [0, below). */
+  below(below: number): number {
+    return Math.floor(this.next() * below);
+  }
+
+  pick<T>(items: readonly T[]): T {
+    const item = items[this.below(items.length)];
+    if (item === undefined) throw new Error("Nothing to pick from.");
+    return item;
+  }
+
+  /** One of the rows, each as often as its weight says. */
+  weighted<T>(rows: readonly { weight: number; value: T }[]): T {
+    let left = this.next() * rows.reduce((sum, row) => sum + row.weight, 0);
+    for (const row of rows) {
+      left -= row.weight;
+      if (left < 0) return row.value;
+    }
+    return this.pick(rows).value;
+  }
+}
+
+let collect: (() => void) | undefined;
+
+/** Heap in use after a full collection, so that two readings differ by what is still held. */
+export function settledHeapBytes(): number {
+  if (collect === undefined) {
+    setFlagsFromString("--expose-gc");
+    collect = runInNewContext("gc") as () => void;
+  }
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+/** The rejections and exceptions that no handler took while the watch ran. */
+export function watchEscapes(): { escaped: unknown[]; stop: () => void } {
+  const escaped: unknown[] = [];
+  const take = (error: unknown) => escaped.push(error);
+  process.on("unhandledRejection", take);
+  process.on("uncaughtException", take);
+  return {
+    escaped,
+    stop: () => {
+      process.off("unhandledRejection", take);
+      process.off("uncaughtException", take);
+    },
+  };
+}
+
+/** A log stream for a service that keeps its lines, and the lines at level error and above. */
+export function logLines(): {
+  logger: { level: string; stream: { write: (line: string) => void } };
+  errors: () => string[];
+} {
+  const lines: string[] = [];
+  return {
+    logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
+    errors: () => lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50),
+  };
+}
+
+export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
