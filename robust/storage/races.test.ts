@@ -1,0 +1,281 @@
+/**
+ * Once-only rules under 40 identical requests at the same moment, over HTTP to a listening service:
+ * the login bonus, an avatar bought with points, points spent beyond the balance, the daily charge of
+ * a free page, the age confirmation, the guest of one device, the registration of one guest and the
+ * withdrawal. Exactly one request takes effect; the points never go below zero, and what was spent is
+ * what the answers acknowledged.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checkPair, issueToken } from "../../service/src/auth/credentials.ts";
+import type { ServiceDatabase } from "../../service/src/db/database.ts";
+import { addUser, pairOf, pointsOf, type TestUser } from "../../service/src/gateway/pages/testing.ts";
+import { spendPoints } from "../../service/src/users/points.ts";
+import { createTemporaryUser } from "../../service/src/users/users.ts";
+import { recordFigures } from "../figures.ts";
+import type { Field } from "../gateway/catalogue.ts";
+import { buildWorld, type World } from "../gateway/world.ts";
+import { type Answer, addressOf, jsonOf, postForm } from "./http.ts";
+
+const AT_ONCE = 40;
+
+const figures = { races: 0, requests: 0, effects: 0, tooMany: 0 };
+
+let folder: string;
+let world: World;
+let origin: string;
+let db: ServiceDatabase;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "robust-races-"));
+  world = await buildWorld(join(folder, "service.db"));
+  await world.service.listen({ port: 0, host: "127.0.0.1" });
+  origin = addressOf(world.service);
+  db = world.db;
+});
+
+afterAll(async () => {
+  await world?.service.close();
+  rmSync(folder, { recursive: true, force: true });
+  recordFigures("storage-races", {
+    races: figures.races,
+    requests: figures.requests,
+    effects: figures.effects,
+    "429 answers": figures.tooMany,
+  });
+});
+
+/** The same request `AT_ONCE` times, all sent before any answer is read. */
+async function atOnce(fields: readonly Field[]): Promise<Answer[]> {
+  figures.races += 1;
+  figures.requests += AT_ONCE;
+  const answers = await Promise.all(Array.from({ length: AT_ONCE }, () => postForm(origin, fields)));
+  figures.tooMany += answers.filter((answer) => answer.status === 429).length;
+  return answers;
+}
+
+/** Every answer was an answer: no 5xx, no refused connection. */
+function expectNoFailures(answers: readonly Answer[]): void {
+  expect(answers.filter((answer) => answer.status >= 500 || answer.status === 0)).toEqual([]);
+}
+
+function effects(count: number): number {
+  figures.effects += count;
+  return count;
+}
+
+async function count(table: string, where: { column: string; value: number | string }): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    select count(*) as n from ${sql.table(table)} where ${sql.ref(where.column)} = ${where.value}
+  `.execute(db);
+  return rows[0]?.n ?? 0;
+}
+
+const page = (name: string): Field => ["filename", `http://127.0.0.1/p/${name}.asp`];
+const pair = (user: TestUser): Field[] => Object.entries(pairOf(user));
+
+async function pricedAvatars(): Promise<{ id: number; price: number }[]> {
+  const rows = await db
+    .selectFrom("avatars")
+    .select(["id", "buy_point"])
+    .where("on_sale", "=", 1)
+    .where("buy_point", ">", 0)
+    .orderBy("sort_order")
+    .execute();
+  return rows.map((row) => ({ id: row.id, price: row.buy_point }));
+}
+
+describe("40 identical requests at once", () => {
+  it("give the login bonus of the day once", async () => {
+    const user = await addUser(db, { points: 0 });
+    const answers = await atOnce([
+      ["filename", "api_gateway"],
+      ["mode", "getnewuser"],
+      ...pair(user),
+      ["lb_lastaccess", "null"],
+    ]);
+    expectNoFailures(answers);
+    const dialogs = answers.filter((answer) => {
+      const value = jsonOf(answer) as { loginbonus?: { dialog?: string } } | undefined;
+      return (value?.loginbonus?.dialog ?? "") !== "";
+    });
+    expect(effects(dialogs.length)).toBe(1);
+    expect(await pointsOf(db, user)).toBe(world.service.settings.discovery.loginBonusPoints);
+    expect(await count("login_bonuses", { column: "user_id", value: user.id })).toBe(1);
+  });
+
+  it("buy an avatar once, for its price once", async () => {
+    const [avatar] = await pricedAvatars();
+    if (avatar === undefined) throw new Error("no avatar on sale");
+    // Enough for the avatar once and a little over, not twice.
+    const user = await addUser(db, { points: avatar.price + Math.floor(avatar.price / 2) });
+    const answers = await atOnce([
+      ["filename", "app_apis/asp/apl_avatar_purchase"],
+      ["mode", "purchase_exec"],
+      ...pair(user),
+      ["AvatarID", String(avatar.id)],
+    ]);
+    expectNoFailures(answers);
+    const results = answers.map((answer) => (jsonOf(answer) as { result?: unknown } | undefined)?.result);
+    expect(effects(results.filter((result) => result === 1).length)).toBe(1);
+    expect(results.filter((result) => result !== 1 && result !== 2)).toEqual([]);
+    expect(await pointsOf(db, user)).toBe(Math.floor(avatar.price / 2));
+    expect(await count("user_avatars", { column: "user_id", value: user.id })).toBe(1);
+  });
+
+  it("take a free page's cost once a day", async () => {
+    const user = await addUser(db, { points: 120 });
+    const answers = await atOnce([page("fp/apl_premium"), ...pair(user)]);
+    expectNoFailures(answers);
+    const charged = answers.filter((answer) => answer.body.includes("ポイントを使いました"));
+    const paid = answers.filter((answer) => answer.body.includes("今日はご購入済みです"));
+    expect(effects(charged.length)).toBe(1);
+    expect(paid.length).toBe(AT_ONCE - 1);
+    expect(await pointsOf(db, user)).toBe(70);
+    const charges = await sql<{ n: number; spent: number }>`
+      select count(*) as n, sum(points) as spent from free_page_charges where user_id = ${user.id}
+    `.execute(db);
+    expect(charges.rows[0]).toEqual({ n: 1, spent: 50 });
+  });
+
+  it("confirm the age once", async () => {
+    const user = await addUser(db);
+    const answers = await atOnce([page("apl_agecertify"), ...pair(user), ["form_mode", "confirm"]]);
+    expectNoFailures(answers);
+    expect(answers.filter((answer) => !answer.body.startsWith("redirect,"))).toEqual([]);
+    expect(effects(await count("age_confirmations", { column: "user_id", value: user.id }))).toBe(1);
+  });
+
+  it("make one guest for one device's first launch", async () => {
+    const before = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
+    const imei = "IMEI-OF-ONE-NEW-DEVICE";
+    const answers = await atOnce([
+      ["filename", "api_alt_gateway"],
+      ["mode", "firstlaunch"],
+      ["appver", "1.0.0"],
+      ["imei", imei],
+      ["package", "jp.example.app"],
+    ]);
+    expectNoFailures(answers);
+    const after = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
+    expect(effects((after.rows[0]?.n ?? 0) - (before.rows[0]?.n ?? 0))).toBe(1);
+    const bound = await db.selectFrom("device_bindings").select("user_id").where("imei", "=", imei).execute();
+    expect(bound).toHaveLength(1);
+    // Every guest answer names that one user.
+    const ids = answers
+      .map((answer) => (jsonOf(answer) as { data?: { id?: unknown } } | undefined)?.data?.id)
+      .filter((id) => id !== undefined);
+    expect(new Set(ids)).toEqual(new Set([bound[0]?.user_id]));
+  });
+
+  it("register one guest once, and only the acknowledged token holds", async () => {
+    const guest = await createTemporaryUser(db, new Date().toISOString());
+    const token = await issueToken(db, guest.id);
+    const before = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
+    const answers = await atOnce([
+      ["filename", "api_user_registor"],
+      ["regist", "do"],
+      ["username", "ひとりだけ"],
+      ["pass", "abc12345"],
+      ["sex", "0"],
+      ["area", "13"],
+      ["localArea", "1313"],
+      ["registor_certify", "1"],
+      ["rgstQ", token],
+      ["rgstid", String(guest.id)],
+    ]);
+    expectNoFailures(answers);
+    const registered = answers
+      .map((answer) => jsonOf(answer) as { result?: unknown; Q?: string; id?: number } | undefined)
+      .filter((value) => value?.result === true);
+    expect(effects(registered.length)).toBe(1);
+    expect(registered[0]?.id).toBe(guest.id);
+    const after = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
+    expect(after.rows[0]?.n).toBe(before.rows[0]?.n);
+    const user = await db
+      .selectFrom("users")
+      .selectAll()
+      .where("id", "=", guest.id)
+      .executeTakeFirstOrThrow();
+    expect(user.usertype).toBe("registered");
+    expect(await checkPair(db, guest.id, registered[0]?.Q)).toBeDefined();
+    expect(await checkPair(db, guest.id, token)).toBeUndefined();
+    expect(await count("credential_tokens", { column: "user_id", value: guest.id })).toBe(1);
+  });
+
+  it("withdraw an account once", async () => {
+    const user = await addUser(db, { points: 30 });
+    const answers = await atOnce([
+      ["filename", "app_apis/asp/apl_setting_quit"],
+      ...pair(user),
+      ["form_mode", "quit"],
+      ["agree", "1"],
+    ]);
+    expectNoFailures(answers);
+    const states = answers.map(
+      (answer) =>
+        (jsonOf(answer) as { ReplaceData?: { quit_success?: string } } | undefined)?.ReplaceData
+          ?.quit_success,
+    );
+    expect(effects(states.filter((state) => state === "1").length)).toBe(1);
+    const row = await db
+      .selectFrom("users")
+      .select("status")
+      .where("id", "=", user.id)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe("withdrawn");
+    expect(await count("credential_tokens", { column: "user_id", value: user.id })).toBe(0);
+  });
+});
+
+describe("points spent from many requests at once", () => {
+  it("never go below zero, and what was spent is what the answers acknowledged", async () => {
+    const avatars = await pricedAvatars();
+    const total = avatars.reduce((sum, avatar) => sum + avatar.price, 0);
+    // Enough for about half of the shop: which avatars are bought depends on the order of arrival.
+    const start = Math.floor(total / 2);
+    const user = await addUser(db, { points: start });
+    figures.races += 1;
+    figures.requests += AT_ONCE;
+    const requests = Array.from({ length: AT_ONCE }, (_, index) => avatars[index % avatars.length]);
+    const answers = await Promise.all(
+      requests.map((avatar) =>
+        postForm(origin, [
+          ["filename", "app_apis/asp/apl_avatar_purchase"],
+          ["mode", "purchase_exec"],
+          ...pair(user),
+          ["AvatarID", String(avatar?.id)],
+        ]),
+      ),
+    );
+    expectNoFailures(answers);
+    const bought = answers.flatMap((answer, index) =>
+      (jsonOf(answer) as { result?: unknown } | undefined)?.result === 1 ? [requests[index]?.price ?? 0] : [],
+    );
+    effects(bought.length);
+    const spent = bought.reduce((sum, price) => sum + price, 0);
+    const balance = await pointsOf(db, user);
+    expect(balance).toBeGreaterThanOrEqual(0);
+    expect(start - balance).toBe(spent);
+    const owned = await db
+      .selectFrom("user_avatars")
+      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("points").as("points")])
+      .where("user_id", "=", user.id)
+      .executeTakeFirstOrThrow();
+    expect({ n: owned.n, points: owned.points }).toEqual({ n: bought.length, points: spent });
+  });
+
+  it("through spendPoints, take only what the balance holds", async () => {
+    const user = await addUser(db, { points: 100 });
+    figures.races += 1;
+    figures.requests += AT_ONCE;
+    const after = await Promise.all(Array.from({ length: AT_ONCE }, () => spendPoints(db, user.id, 30)));
+    const taken = after.filter((balance) => balance !== undefined);
+    expect(effects(taken.length)).toBe(3);
+    expect(await pointsOf(db, user)).toBe(10);
+    expect(Math.min(...taken)).toBe(10);
+  });
+});
