@@ -1,0 +1,370 @@
+/**
+ * kill -9 in the middle of write bursts. The service runs as a process of its own on a database file;
+ * users write board messages, mail addresses, inquiries, purchases and chat messages as fast as the
+ * answers come; the process is killed at a seeded moment. Then the file passes SQLite's integrity check,
+ * every write that was answered as a success is in it, and the service starts again on it, round after
+ * round.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { buildService } from "../../service/src/app.ts";
+import { openChat } from "../../service/src/chat/chats.ts";
+import { ChatClient } from "../../service/src/chat/testChat.ts";
+import { openDatabase, type ServiceDatabase } from "../../service/src/db/database.ts";
+import { REPO_ROOT } from "../../service/src/paths.ts";
+import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
+import { SUPPORT_MESSAGES } from "../../service/src/support/messages.ts";
+import { recordFigures } from "../figures.ts";
+import type { Field } from "../gateway/catalogue.ts";
+import { Random, robustSeed } from "../gateway/random.ts";
+import { jsonOf, postForm } from "./http.ts";
+
+const SEED = robustSeed(20_261_224);
+const ROUNDS = 4;
+const WRITERS = 4;
+/** The bursts run this long, and a little more by chance, before the kill. */
+const KILL_AFTER_MS = 400;
+const CHILD = join(REPO_ROOT, "robust", "storage", "child.ts");
+
+const figures = { kills: 0, acknowledged: 0, found: 0, integrityChecks: 0, starts: 0 };
+const children: ChildProcess[] = [];
+const sockets: ChatClient[] = [];
+
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.ws.terminate();
+  for (const child of children.splice(0)) child.kill("SIGKILL");
+});
+
+afterAll(() => {
+  recordFigures("storage-kill", {
+    kills: figures.kills,
+    "service starts": figures.starts,
+    "writes acknowledged": figures.acknowledged,
+    "writes found": figures.found,
+    "integrity checks": figures.integrityChecks,
+    seed: SEED,
+  });
+});
+
+interface Running {
+  child: ChildProcess;
+  origin: string;
+  chatUrl: string;
+  exited: Promise<void>;
+}
+
+function start(databaseFile: string): Promise<Running> {
+  const child = spawn(process.execPath, ["--import", "tsx", CHILD], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATABASE_FILE: databaseFile },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const read = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const ready = /^READY (\d+) (\d+)$/m.exec(output);
+      if (ready === null) return;
+      figures.starts += 1;
+      resolve({
+        child,
+        origin: `http://127.0.0.1:${ready[1]}`,
+        chatUrl: `ws://127.0.0.1:${ready[2]}`,
+        exited,
+      });
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    child.once("exit", (code) =>
+      reject(new Error(`the service exited (${code}) before it listened:\n${output}`)),
+    );
+  });
+}
+
+interface Writer {
+  me: Person;
+  partner: Person;
+  chatId: number;
+}
+
+/** What the writers were told was stored, and what they sent after it. */
+interface Ledger {
+  /** Per user: the number of the last board message and mail address acknowledged, and the last sent. */
+  board: Map<number, { acked: number; sent: number }>;
+  mail: Map<number, { acked: number; sent: number }>;
+  inquiries: string[];
+  purchases: { userId: number; avatarId: number }[];
+  chat: string[];
+}
+
+function newLedger(): Ledger {
+  return { board: new Map(), mail: new Map(), inquiries: [], purchases: [], chat: [] };
+}
+
+const pairOf = (person: Person): Field[] => [
+  ["Q", person.Q],
+  ["id", person.idText],
+];
+
+function resultOf(body: unknown): unknown {
+  return typeof body === "object" && body !== null && "result" in body ? body.result : undefined;
+}
+
+/** Sends writes one after the other until the service stops answering. */
+async function keepWriting(write: (n: number) => Promise<void>): Promise<void> {
+  for (let n = 1; ; n += 1) {
+    try {
+      await write(n);
+    } catch {
+      return;
+    }
+  }
+}
+
+function bursts(
+  running: Running,
+  writers: readonly Writer[],
+  avatars: readonly number[],
+  round: number,
+  ledger: Ledger,
+) {
+  const { origin } = running;
+  const counter = (map: Map<number, { acked: number; sent: number }>, id: number) => {
+    let entry = map.get(id);
+    if (entry === undefined) {
+      entry = { acked: 0, sent: 0 };
+      map.set(id, entry);
+    }
+    return entry;
+  };
+  return writers.flatMap(({ me, partner, chatId }) => [
+    keepWriting(async () => {
+      const entry = counter(ledger.board, me.id);
+      const number = entry.sent + 1;
+      entry.sent = number;
+      const answer = await postForm(origin, [
+        ["filename", "api_gateway"],
+        ["mode", "updatebbsmsg"],
+        ...pairOf(me),
+        ["genre", "1"],
+        ["area", "13"],
+        ["bbspublic", "1"],
+        ["content", `board ${me.id} #${number}`],
+      ]);
+      if (resultOf(jsonOf(answer)) === true) entry.acked = number;
+    }),
+    keepWriting(async () => {
+      const entry = counter(ledger.mail, me.id);
+      const number = entry.sent + 1;
+      entry.sent = number;
+      const content = JSON.stringify({
+        emailaddress: "",
+        mailaddress: `u${me.id}n${number}@example.com`,
+        mailagent: "1",
+      });
+      const answer = await postForm(origin, [
+        ["filename", "api_gateway"],
+        ["mode", "updatemail"],
+        ...pairOf(me),
+        ["content", content],
+      ]);
+      if (resultOf(jsonOf(answer)) === true) entry.acked = number;
+    }),
+    keepWriting(async (n) => {
+      const subject = `ask ${me.id} r${round} #${n}`;
+      const answer = await postForm(origin, [
+        ["filename", "app_apis/asp/apl_help_in_contact"],
+        ...pairOf(me),
+        ["form_mode", "send"],
+        ["subject", subject],
+        ["body", "届いていますか"],
+        ["send_key", `kill-${me.id}-${round}-${n}-key`],
+      ]);
+      if (answer.status === 200 && answer.body.includes(SUPPORT_MESSAGES.sent))
+        ledger.inquiries.push(subject);
+    }),
+    keepWriting(async () => {
+      const owned = new Set(
+        ledger.purchases.filter((one) => one.userId === me.id).map((one) => one.avatarId),
+      );
+      const avatarId = avatars.find((id) => !owned.has(id));
+      if (avatarId === undefined) throw new Error("bought them all");
+      const answer = await postForm(origin, [
+        ["filename", "app_apis/asp/apl_avatar_purchase"],
+        ["mode", "purchase_exec"],
+        ...pairOf(me),
+        ["AvatarID", String(avatarId)],
+      ]);
+      // 2: owned already, when the answer of an earlier round's purchase was cut by the kill.
+      const result = resultOf(jsonOf(answer));
+      if (result === 1 || result === 2) ledger.purchases.push({ userId: me.id, avatarId });
+    }),
+    (async () => {
+      const socket = await ChatClient.open(running.chatUrl);
+      sockets.push(socket);
+      const closed = socket.closed.then(() => ({ result: "closed" }));
+      socket.send({ process: "auth", userId: me.id, userQ: me.Q, toId: partner.idText });
+      await keepWriting(async (n) => {
+        const message = `chat ${me.id} r${round} #${n}`;
+        socket.send({
+          process: "sendMessage",
+          chatId: String(chatId),
+          userId: me.id,
+          userQ: me.Q,
+          toId: partner.idText,
+          message,
+        });
+        const frame = await Promise.race([socket.next(), closed]);
+        if (frame.result === "closed") throw new Error("closed");
+        if (frame.result === "OK") ledger.chat.push(message);
+      });
+    })().catch(() => undefined),
+  ]);
+}
+
+async function integrityOf(db: ServiceDatabase): Promise<string> {
+  figures.integrityChecks += 1;
+  const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+  return rows.map((row) => row.integrity_check).join("; ");
+}
+
+/** The acknowledged writes that the file does not hold. */
+async function missing(db: ServiceDatabase, ledger: Ledger): Promise<string[]> {
+  const lost: string[] = [];
+  const numberIn = (text: string | null | undefined, pattern: RegExp) =>
+    Number(pattern.exec(text ?? "")?.[1] ?? 0);
+  for (const [userId, { acked, sent }] of ledger.board) {
+    const row = await db
+      .selectFrom("genre_messages")
+      .select("body")
+      .where("user_id", "=", userId)
+      .where("genre", "=", "1")
+      .executeTakeFirst();
+    const stored = numberIn(row?.body, /#(\d+)$/);
+    if (stored < acked || stored > sent) lost.push(`board of ${userId}: #${stored}, acknowledged #${acked}`);
+  }
+  for (const [userId, { acked, sent }] of ledger.mail) {
+    const row = await db
+      .selectFrom("user_mail")
+      .select("mobile_address")
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    const stored = numberIn(row?.mobile_address, /n(\d+)@/);
+    if (stored < acked || stored > sent) lost.push(`mail of ${userId}: #${stored}, acknowledged #${acked}`);
+  }
+  const subjects = new Set(
+    (await db.selectFrom("support_inquiries").select("subject").execute()).map((row) => row.subject),
+  );
+  lost.push(...ledger.inquiries.filter((subject) => !subjects.has(subject)));
+  const owned = new Set(
+    (await db.selectFrom("user_avatars").select(["user_id", "avatar_id"]).execute()).map(
+      (row) => `${row.user_id}:${row.avatar_id}`,
+    ),
+  );
+  lost.push(
+    ...ledger.purchases
+      .filter((one) => !owned.has(`${one.userId}:${one.avatarId}`))
+      .map((one) => `avatar ${one.avatarId} of ${one.userId}`),
+  );
+  const bodies = new Set(
+    (await db.selectFrom("chat_messages").select("body").execute()).map((row) => row.body),
+  );
+  lost.push(...ledger.chat.filter((message) => !bodies.has(message)));
+  return lost;
+}
+
+function acknowledgedIn(ledger: Ledger): number {
+  let count = ledger.inquiries.length + ledger.purchases.length + ledger.chat.length;
+  for (const { acked } of [...ledger.board.values(), ...ledger.mail.values()]) count += acked === 0 ? 0 : 1;
+  return count;
+}
+
+describe("kill -9 during write bursts", () => {
+  it(`keeps every acknowledged write through ${ROUNDS} kills, and the file whole`, {
+    timeout: 110_000,
+  }, async () => {
+    console.log(`kill test seed ${SEED} (ROBUST_SEED to repeat)`);
+    const random = new Random(SEED);
+    const folder = mkdtempSync(join(tmpdir(), "robust-kill-"));
+    try {
+      const file = join(folder, "service.db");
+      // The file made and filled by the service itself: its migrations, its avatar catalogue.
+      const setup = await buildService({
+        databaseFile: file,
+        demoAccounts: [],
+        discovery: { demoPopulation: false },
+      });
+      const writers: Writer[] = [];
+      for (let index = 0; index < WRITERS; index += 1) {
+        const me = await addPerson(setup.db, { name: `書き手${index}` });
+        const partner = await addPerson(setup.db, { name: `相手${index}` });
+        await setup.db.updateTable("users").set({ points: 10_000_000 }).where("id", "=", me.id).execute();
+        const chat = await openChat(setup.db, me.id, partner.id, 0, new Date());
+        writers.push({ me, partner, chatId: chat.id });
+      }
+      const avatars = (
+        await setup.db
+          .selectFrom("avatars")
+          .select("id")
+          .where("on_sale", "=", 1)
+          .orderBy("sort_order")
+          .execute()
+      ).map((row) => row.id);
+      await setup.close();
+
+      const ledger = newLedger();
+      const rounds: { round: number; integrity: string; lost: string[] }[] = [];
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        const running = await start(file);
+        const writing = bursts(running, writers, avatars, round, ledger);
+        await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_MS + random.below(KILL_AFTER_MS)));
+        running.child.kill("SIGKILL");
+        figures.kills += 1;
+        await running.exited;
+        await Promise.all(writing);
+        for (const socket of sockets.splice(0)) socket.ws.terminate();
+
+        const db = openDatabase(file);
+        try {
+          rounds.push({ round, integrity: await integrityOf(db), lost: await missing(db, ledger) });
+        } finally {
+          await db.destroy();
+        }
+      }
+      const acknowledged = acknowledgedIn(ledger);
+      figures.acknowledged = acknowledged;
+      const lost = rounds.flatMap((one) => one.lost);
+      figures.found = acknowledged - new Set(lost).size;
+      expect(rounds.filter((one) => one.integrity !== "ok" || one.lost.length > 0)).toEqual([]);
+      // Every kind of write was acknowledged in the bursts, or the test proved nothing of it.
+      expect({
+        board: ledger.board.size > 0 && [...ledger.board.values()].every((one) => one.acked > 0),
+        mail: [...ledger.mail.values()].every((one) => one.acked > 0),
+        inquiries: ledger.inquiries.length > 0,
+        purchases: ledger.purchases.length > 0,
+        chat: ledger.chat.length > 0,
+      }).toEqual({ board: true, mail: true, inquiries: true, purchases: true, chat: true });
+
+      // And once more on the file after the last kill: it starts and serves what was written.
+      const last = await start(file);
+      const [first] = writers;
+      if (first === undefined) throw new Error("no writer");
+      const answer = await postForm(last.origin, [
+        ["filename", "api_gateway"],
+        ["mode", "getprofformypage"],
+        ...pairOf(first.me),
+      ]);
+      expect(resultOf(jsonOf(answer))).toBe(true);
+      last.child.kill("SIGKILL");
+      await last.exited;
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
