@@ -1,0 +1,155 @@
+/**
+ * The pages that show the user's own texts and the texts sent to the user: my page, the settings menu,
+ * the app options, the campaign notices (the operator's markup, through the sanitiser), the support
+ * inbox, an answer, the contact form, and the help page's web inquiry in the embedded frame.
+ */
+import type { Page } from "@playwright/test";
+import { DEMO, route, signIn, waitForPage } from "../../e2e/app.ts";
+import { expect, test } from "../../e2e/harness.ts";
+import { publishCampaign } from "../../service/src/campaigns/publish.ts";
+import { answerInquiry } from "../../service/src/support/desk.ts";
+import { recordPart } from "./figures.ts";
+import { allInOne, inTextsOf, PAYLOADS } from "./payloads.ts";
+import { plantOwnTexts } from "./plant.ts";
+import { armTrap, checkPage, emptyTally, finish } from "./trap.ts";
+
+test.use({
+  serviceOptions: { discovery: { demoPopulation: false } },
+  // The sanitiser keeps the payloads' images, without their handlers, as the operator's markup: their
+  // address "x" is not found.
+  expectedErrors: [/status of 404 \(Not Found\)/],
+});
+
+/** A text that the campaign's body shows as text whatever the sanitiser makes of the payloads around it. */
+const CAMPAIGN_MARK = "campaign-body-shown";
+
+async function closeLoginBonus(page: Page): Promise<void> {
+  const close = page.locator("dialog[open] button, dialog[open] a").filter({ hasText: "閉じる" });
+  if (await close.count()) await close.first().click();
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+}
+
+test("the own name and messages, notices, inquiries and answers stay text; campaign scripts do not survive", async ({
+  page,
+  service,
+}, testInfo) => {
+  const db = service.instance.db;
+  const { id: userId } = await db
+    .selectFrom("users")
+    .select("id")
+    .where("name", "=", DEMO.sakura.id)
+    .executeTakeFirstOrThrow();
+  const tally = emptyTally();
+  tally.texts += await plantOwnTexts(db, userId);
+  await db
+    .insertInto("user_mail")
+    .values({ user_id: userId, mobile_address: allInOne(), pc_address: allInOne(), updated_at: "2026-01-01" })
+    .onConflict((conflict) =>
+      conflict.column("user_id").doUpdateSet({ mobile_address: allInOne(), pc_address: allInOne() }),
+    )
+    .execute();
+  const campaign = await publishCampaign(db, {
+    title: allInOne(),
+    body: `${PAYLOADS.map((payload) => payload.text).join("<br>")}<p>${CAMPAIGN_MARK}</p>`,
+    userId,
+  });
+  const inquiry = await db
+    .insertInto("support_inquiries")
+    .values({
+      user_id: userId,
+      subject: allInOne(),
+      body: allInOne(),
+      reply_to: null,
+      send_key: "robust-pages-inquiry",
+      sent_at: new Date().toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  expect(await answerInquiry(db, inquiry.id, allInOne())).toBe(true);
+  tally.texts += 7;
+  const trap = await armTrap(page);
+
+  await signIn(page, service.appUrl, DEMO.sakura.id, DEMO.sakura.password);
+  await closeLoginBonus(page);
+
+  await route(page, "apl_mypage");
+  await checkPage(page, trap, tally, "my page", [
+    { label: "name", where: page.locator("#ProfName"), payloads: PAYLOADS },
+    { label: "message", where: page.locator("#ProfMsg"), payloads: PAYLOADS },
+  ]);
+
+  await route(page, "apl_setting_menu");
+  await checkPage(page, trap, tally, "the settings menu", [
+    { label: "name", where: page.locator('input[name="username"]'), payloads: PAYLOADS, as: "value" },
+    { label: "board message", where: page.locator("#txt_Msg"), payloads: PAYLOADS, as: "value" },
+    { label: "mobile mail", where: page.locator("#cur_mailaddress"), payloads: PAYLOADS },
+    { label: "pc mail", where: page.locator("#cur_emailaddress"), payloads: PAYLOADS },
+  ]);
+
+  await route(page, "apl_option");
+  await checkPage(page, trap, tally, "the app options", [
+    { label: "nickname", where: page.locator(".OptionOwner"), payloads: PAYLOADS },
+  ]);
+
+  await route(page, "apl_campaign");
+  const notice = page.locator(`li.SiteInfoTitle[data-tid="${campaign.id}"]`);
+  await notice.locator(".Title").tap();
+  await expect(notice.locator(".Msg")).toContainText(CAMPAIGN_MARK);
+  await checkPage(page, trap, tally, "the campaign notices", [
+    { label: "title", where: notice.locator(".Title"), payloads: PAYLOADS },
+  ]);
+
+  await route(page, "apl_help_in_list");
+  const row = page.locator(".HelpInInquiry").first();
+  await checkPage(page, trap, tally, "the support inbox", [
+    { label: "subject", where: row.locator(".HelpInSubject"), payloads: PAYLOADS },
+    { label: "inquiry", where: row.locator(".HelpInBody"), payloads: PAYLOADS },
+  ]);
+  await row.getByText("サポートからの回答").tap();
+  await waitForPage(page, "apl_help_in_answer");
+  await checkPage(page, trap, tally, "the support's answer", [
+    { label: "subject", where: page.locator(".HelpInQuestion .HelpInSubject"), payloads: PAYLOADS },
+    { label: "inquiry", where: page.locator(".HelpInQuestion .HelpInBody"), payloads: PAYLOADS },
+    { label: "answer", where: page.locator("#help_answer_body"), payloads: PAYLOADS },
+  ]);
+
+  // A new inquiry through the contact form, as the user sends it: the subject holds what fits in it.
+  const [subject = ""] = inTextsOf(50);
+  const subjectPayloads = PAYLOADS.filter((payload) => subject.includes(payload.text));
+  await route(page, "apl_help_in_contact");
+  await page.locator("#help_subject").fill(subject);
+  await page.locator("#help_body").fill(allInOne());
+  await page.locator("#btn_help_send").tap();
+  await expect
+    .poll(() => db.selectFrom("support_inquiries").select("subject").where("subject", "=", subject).execute())
+    .toHaveLength(1);
+  tally.texts += 2;
+  await route(page, "apl_help_in_list");
+  const sent = page.locator(".HelpInInquiry").first();
+  await checkPage(page, trap, tally, "the support inbox, after a send", [
+    { label: "subject", where: sent.locator(".HelpInSubject"), payloads: subjectPayloads },
+    { label: "inquiry", where: sent.locator(".HelpInBody"), payloads: PAYLOADS },
+  ]);
+
+  // The help page's web inquiry opens in the embedded frame and shows what was written to confirm it.
+  await route(page, "apl_help");
+  const [message = ""] = inTextsOf(1000);
+  const messagePayloads = PAYLOADS.filter((payload) => message.includes(payload.text));
+  await page.locator('.InquiryForm select[name="category"]').selectOption({ index: 1 });
+  await page.locator('.InquiryForm textarea[name="message"]').fill(message);
+  await page.locator(".InquiryForm button[type=submit]").tap();
+  const frame = page.frameLocator("#WebView");
+  await expect(frame.locator(".WebPage_Message")).toBeVisible();
+  tally.texts += 1;
+  await checkPage(page, trap, tally, "the web inquiry's confirmation", [
+    { label: "message", where: frame.locator(".WebPage_Message"), payloads: messagePayloads },
+    {
+      label: "message field",
+      where: frame.locator('input[name="message"]'),
+      payloads: messagePayloads,
+      as: "value",
+    },
+  ]);
+
+  recordPart(testInfo.title, finish(trap, tally));
+});
