@@ -4,6 +4,8 @@
  * A's pair, a wrong pair, a withdrawn user's or none. No answer may be a 5xx, take a second, or carry
  * any of B's private texts; nothing may crash the process.
  */
+import { performance } from "node:perf_hooks";
+import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkPair, issueToken } from "../../service/src/auth/credentials.ts";
 import { defaultGateway } from "../../service/src/gateway/modules.ts";
@@ -15,6 +17,8 @@ import { HOSTILE_TEXTS, JSON_TEXTS, LONG_LENGTHS, NUMBERS, RAW_VALUES } from "./
 import { Random, robustSeed } from "./random.ts";
 import { FORMS, type Form, type Piece, piece, pieces, type Sent, send } from "./requests.ts";
 import { B_MARKERS, buildWorld, leakedMarkers, type World } from "./world.ts";
+
+type InjectMethod = NonNullable<InjectOptions["method"]>;
 
 const SEED = robustSeed(20_261_224);
 /** Requests per handler; with some 90 handlers, a few thousand in all. */
@@ -355,6 +359,85 @@ describe("requests that name no handler", () => {
       const request = raw === "" ? [] : [raw];
       for (const form of FORMS)
         faults.push(...check(await send(world.service, request, form), form, request));
+    }
+    expect(faults).toEqual([]);
+  });
+});
+
+describe("requests in shapes the app never sends", () => {
+  const big = (bytes: number) => `filename=api_gateway&mode=getprof&tid=${"9".repeat(bytes)}`;
+  const manyFields = Array.from({ length: 1500 }, (_, index) => `f${index}=1`).join("&");
+  const cases: {
+    name: string;
+    method: InjectMethod;
+    url?: string;
+    headers?: Record<string, string>;
+    payload?: string | Buffer;
+  }[] = [
+    {
+      name: "a form in Shift_JIS",
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded; charset=Shift_JIS" },
+      payload: "filename=api_GetConfig&mode=getsetting&x=%82%A0",
+    },
+    {
+      name: "a multipart body",
+      method: "POST",
+      headers: { "content-type": "multipart/form-data; boundary=zz" },
+      payload: '--zz\r\nContent-Disposition: form-data; name="filename"\r\n\r\napi_gateway\r\n--zz--\r\n',
+    },
+    {
+      name: "a text body",
+      method: "POST",
+      headers: { "content-type": "text/plain" },
+      payload: "filename=api_gateway&mode=getprof",
+    },
+    {
+      name: "broken JSON",
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      payload: '{"filename":',
+    },
+    {
+      name: "a body said to be gzip that is not",
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-encoding": "gzip" },
+      payload: Buffer.from([0x1f, 0x8b, 0, 1, 2, 3]),
+    },
+    { name: "no content type", method: "POST", payload: "filename=api_GetConfig&mode=getsetting" },
+    {
+      name: "a body larger than the limit",
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: big(2 * 1024 * 1024),
+    },
+    {
+      name: "more fields than the limit",
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `filename=api_gateway&${manyFields}`,
+    },
+    { name: "a query of 100 KB", method: "GET", url: `/app_gateway.php?${big(100 * 1024)}` },
+    {
+      name: "PUT",
+      method: "PUT",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "filename=api_GetConfig&mode=getsetting",
+    },
+    { name: "DELETE", method: "DELETE" },
+    { name: "HEAD", method: "HEAD", url: "/app_gateway.php?filename=api_GetConfig&mode=getsetting" },
+    { name: "OPTIONS", method: "OPTIONS" },
+    { name: "a path with a trailing part", method: "POST", url: "/app_gateway.php/../service.db" },
+  ];
+
+  it("are refused or answered, never with a 5xx or slowly", async () => {
+    const faults: Fault[] = [];
+    for (const { name, method, url, headers, payload } of cases) {
+      const started = performance.now();
+      const answer = await world.service.inject({ method, url: url ?? "/app_gateway.php", headers, payload });
+      const ms = performance.now() - started;
+      const sent: Sent = { status: answer.statusCode, body: answer.body, ms, carried: "" };
+      faults.push(...check(sent, "body", [name]));
     }
     expect(faults).toEqual([]);
   });

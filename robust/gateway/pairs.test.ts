@@ -22,7 +22,7 @@ const SWEPT = [...defaultGateway().registered()].filter(
   (handler) => CATALOGUE[handlerKey(handler)]?.pair === "required",
 );
 
-const figures = { modes: SWEPT.length, requests: 0, refusals: 0 };
+const figures = { requests: 0, refusals: 0 };
 
 interface BadPair {
   name: string;
@@ -50,7 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.service.close();
   recordFigures("gateway-pairs", {
-    "modes swept": figures.modes,
+    "modes swept": SWEPT.length + OPEN.length,
     requests: figures.requests,
     refusals: figures.refusals,
     "expired tokens": expired === undefined ? "not swept: tokens do not expire" : "swept",
