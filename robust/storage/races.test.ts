@@ -9,10 +9,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkPair, issueToken } from "../../service/src/auth/credentials.ts";
 import type { ServiceDatabase } from "../../service/src/db/database.ts";
 import { addUser, pairOf, pointsOf, type TestUser } from "../../service/src/gateway/pages/testing.ts";
+import { MESSAGE_CHANGE_POINTS } from "../../service/src/settingMenu/boardMessages.ts";
 import { spendPoints } from "../../service/src/users/points.ts";
 import { createTemporaryUser } from "../../service/src/users/users.ts";
 import { recordFigures } from "../figures.ts";
@@ -29,7 +30,9 @@ let world: World;
 let origin: string;
 let db: ServiceDatabase;
 
-beforeAll(async () => {
+// A service of its own for each race, on a file: the limits on writes without a credential count
+// per service, so one race's requests do not use up the next one's.
+beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), "robust-races-"));
   world = await buildWorld(join(folder, "service.db"));
   await world.service.listen({ port: 0, host: "127.0.0.1" });
@@ -37,9 +40,12 @@ beforeAll(async () => {
   db = world.db;
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await world?.service.close();
   rmSync(folder, { recursive: true, force: true });
+});
+
+afterAll(() => {
   recordFigures("storage-races", {
     races: figures.races,
     requests: figures.requests,
@@ -228,6 +234,122 @@ describe("40 identical requests at once", () => {
       .executeTakeFirstOrThrow();
     expect(row.status).toBe("withdrawn");
     expect(await count("credential_tokens", { column: "user_id", value: user.id })).toBe(0);
+  });
+});
+
+describe("40 first loads at once, across every page that gives the login bonus", () => {
+  it("give the bonus once", async () => {
+    const user = await addUser(db, { points: 0 });
+    const FIRST_LOADS: Field[][] = [
+      [
+        ["filename", "api_gateway"],
+        ["mode", "getnewuser"],
+      ],
+      [
+        ["filename", "api_gateway"],
+        ["mode", "getfriend"],
+      ],
+      [
+        ["filename", "api_gateway"],
+        ["mode", "getbbsmsg"],
+      ],
+      [
+        ["filename", "api_gateway"],
+        ["mode", "getprofformypage"],
+      ],
+      [["filename", "app_apis/asp/apl_mypage"]],
+      [["filename", "app_apis/asp/apl_latestuser"]],
+      [["filename", "app_apis/asp/apl_friendlist"]],
+      [["filename", "app_apis/asp/apl_dashboard"]],
+    ];
+    figures.races += 1;
+    figures.requests += AT_ONCE;
+    const answers = await Promise.all(
+      Array.from({ length: AT_ONCE }, (_, index) =>
+        postForm(origin, [
+          ...(FIRST_LOADS[index % FIRST_LOADS.length] ?? []),
+          ...pair(user),
+          ["lb_lastaccess", "null"],
+        ]),
+      ),
+    );
+    expectNoFailures(answers);
+    // The dialog's text is in the answer wherever the page puts the bonus.
+    const given = answers.filter((answer) => answer.body.includes("LoginBonusClose"));
+    expect(effects(given.length)).toBe(1);
+    expect(await pointsOf(db, user)).toBe(world.service.settings.discovery.loginBonusPoints);
+  });
+});
+
+describe("40 different requests at once for one once-only thing", () => {
+  it("charge a changed board message once", async () => {
+    const user = await addUser(db, { points: 100 });
+    const answers = await atOnce([
+      ["filename", "api_gateway"],
+      ["mode", "updatebbsmsg"],
+      ...pair(user),
+      ["genre", "1"],
+      ["area", "13"],
+      ["bbspublic", "1"],
+      ["content", "新しいひとこと"],
+    ]);
+    expectNoFailures(answers);
+    expect(
+      answers.filter((answer) => (jsonOf(answer) as { result?: unknown } | undefined)?.result !== true),
+    ).toEqual([]);
+    expect(effects(100 - (await pointsOf(db, user)))).toBe(MESSAGE_CHANGE_POINTS);
+    expect(await count("board_messages", { column: "user_id", value: user.id })).toBe(1);
+  });
+
+  it("give one login name to one of 40 guests", async () => {
+    const guests = await Promise.all(
+      Array.from({ length: AT_ONCE }, async () => {
+        const guest = await createTemporaryUser(db, new Date().toISOString());
+        return { id: guest.id, token: await issueToken(db, guest.id) };
+      }),
+    );
+    figures.races += 1;
+    figures.requests += AT_ONCE;
+    const answers = await Promise.all(
+      guests.map((guest) =>
+        postForm(origin, [
+          ["filename", "api_user_registor"],
+          ["regist", "do"],
+          ["username", "おなじなまえ"],
+          ["pass", "abc12345"],
+          ["sex", "1"],
+          ["area", "13"],
+          ["localArea", "1313"],
+          ["registor_certify", "1"],
+          ["rgstQ", guest.token],
+          ["rgstid", String(guest.id)],
+        ]),
+      ),
+    );
+    expectNoFailures(answers);
+    const registered = answers.filter(
+      (answer) => (jsonOf(answer) as { result?: unknown } | undefined)?.result === true,
+    );
+    expect(effects(registered.length)).toBe(1);
+    const named = await db
+      .selectFrom("users")
+      .select("id")
+      .where("usertype", "=", "registered")
+      .where("name", "=", "おなじなまえ")
+      .execute();
+    expect(named).toHaveLength(1);
+  });
+
+  it("add every 100 points that 40 sends of the points form acknowledged", async () => {
+    const user = await addUser(db, { points: 0 });
+    const answers = await atOnce([page("apl_settle_menu"), ...pair(user), ["form_mode", "add100"]]);
+    expectNoFailures(answers);
+    const added = answers.filter(
+      (answer) => answer.body.startsWith("redirect,") && answer.body.includes("added=100"),
+    );
+    effects(added.length);
+    expect(await pointsOf(db, user)).toBe(added.length * 100);
+    expect(added.length).toBe(AT_ONCE);
   });
 });
 
