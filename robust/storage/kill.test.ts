@@ -1,6 +1,6 @@
 /**
  * kill -9 in the middle of write bursts. The service runs as a process of its own on a database file;
- * users write board messages, mail addresses, inquiries, purchases and chat messages as fast as the
+ * users write board messages, mail addresses, names, inquiries, purchases and chat messages as fast as the
  * answers come; the process is killed at a seeded moment. Then the file passes SQLite's integrity check,
  * every write that was answered as a success is in it, and the service starts again on it, round after
  * round.
@@ -95,16 +95,17 @@ interface Writer {
 
 /** What the writers were told was stored, and what they sent after it. */
 interface Ledger {
-  /** Per user: the number of the last board message and mail address acknowledged, and the last sent. */
+  /** Per user: the number of the last board message, mail address and name acknowledged, and the last sent. */
   board: Map<number, { acked: number; sent: number }>;
   mail: Map<number, { acked: number; sent: number }>;
+  name: Map<number, { acked: number; sent: number }>;
   inquiries: string[];
   purchases: { userId: number; avatarId: number }[];
   chat: string[];
 }
 
 function newLedger(): Ledger {
-  return { board: new Map(), mail: new Map(), inquiries: [], purchases: [], chat: [] };
+  return { board: new Map(), mail: new Map(), name: new Map(), inquiries: [], purchases: [], chat: [] };
 }
 
 const pairOf = (person: Person): Field[] => [
@@ -114,6 +115,12 @@ const pairOf = (person: Person): Field[] => [
 
 function resultOf(body: unknown): unknown {
   return typeof body === "object" && body !== null && "result" in body ? body.result : undefined;
+}
+
+/** Keeps what a success answer said was stored, and counts it. */
+function acknowledge(keep: () => unknown): void {
+  figures.acknowledged += 1;
+  keep();
 }
 
 /** Sends writes one after the other until the service stops answering. */
@@ -157,7 +164,10 @@ function bursts(
         ["bbspublic", "1"],
         ["content", `board ${me.id} #${number}`],
       ]);
-      if (resultOf(jsonOf(answer)) === true) entry.acked = number;
+      if (resultOf(jsonOf(answer)) === true)
+        acknowledge(() => {
+          entry.acked = number;
+        });
     }),
     keepWriting(async () => {
       const entry = counter(ledger.mail, me.id);
@@ -174,7 +184,27 @@ function bursts(
         ...pairOf(me),
         ["content", content],
       ]);
-      if (resultOf(jsonOf(answer)) === true) entry.acked = number;
+      if (resultOf(jsonOf(answer)) === true)
+        acknowledge(() => {
+          entry.acked = number;
+        });
+    }),
+    keepWriting(async () => {
+      const entry = counter(ledger.name, me.id);
+      const number = entry.sent + 1;
+      entry.sent = number;
+      const answer = await postForm(origin, [
+        ["filename", "api_gateway"],
+        ["mode", "updatepwd"],
+        ...pairOf(me),
+        ["username", `w${me.id}n${number}`],
+        ["newPW", ""],
+        ["oldPW", ""],
+      ]);
+      if (resultOf(jsonOf(answer)) === true)
+        acknowledge(() => {
+          entry.acked = number;
+        });
     }),
     keepWriting(async (n) => {
       const subject = `ask ${me.id} r${round} #${n}`;
@@ -187,7 +217,7 @@ function bursts(
         ["send_key", `kill-${me.id}-${round}-${n}-key`],
       ]);
       if (answer.status === 200 && answer.body.includes(SUPPORT_MESSAGES.sent))
-        ledger.inquiries.push(subject);
+        acknowledge(() => ledger.inquiries.push(subject));
     }),
     keepWriting(async () => {
       const owned = new Set(
@@ -203,7 +233,7 @@ function bursts(
       ]);
       // 2: owned already, when the answer of an earlier round's purchase was cut by the kill.
       const result = resultOf(jsonOf(answer));
-      if (result === 1 || result === 2) ledger.purchases.push({ userId: me.id, avatarId });
+      if (result === 1 || result === 2) acknowledge(() => ledger.purchases.push({ userId: me.id, avatarId }));
     }),
     (async () => {
       const socket = await ChatClient.open(running.chatUrl);
@@ -222,7 +252,7 @@ function bursts(
         });
         const frame = await Promise.race([socket.next(), closed]);
         if (frame.result === "closed") throw new Error("closed");
-        if (frame.result === "OK") ledger.chat.push(message);
+        if (frame.result === "OK") acknowledge(() => ledger.chat.push(message));
       });
     })().catch(() => undefined),
   ]);
@@ -258,6 +288,11 @@ async function missing(db: ServiceDatabase, ledger: Ledger): Promise<string[]> {
     const stored = numberIn(row?.mobile_address, /n(\d+)@/);
     if (stored < acked || stored > sent) lost.push(`mail of ${userId}: #${stored}, acknowledged #${acked}`);
   }
+  for (const [userId, { acked, sent }] of ledger.name) {
+    const row = await db.selectFrom("users").select("name").where("id", "=", userId).executeTakeFirst();
+    const stored = numberIn(row?.name, /n(\d+)$/);
+    if (stored < acked || stored > sent) lost.push(`name of ${userId}: #${stored}, acknowledged #${acked}`);
+  }
   const subjects = new Set(
     (await db.selectFrom("support_inquiries").select("subject").execute()).map((row) => row.subject),
   );
@@ -277,12 +312,6 @@ async function missing(db: ServiceDatabase, ledger: Ledger): Promise<string[]> {
   );
   lost.push(...ledger.chat.filter((message) => !bodies.has(message)));
   return lost;
-}
-
-function acknowledgedIn(ledger: Ledger): number {
-  let count = ledger.inquiries.length + ledger.purchases.length + ledger.chat.length;
-  for (const { acked } of [...ledger.board.values(), ...ledger.mail.values()]) count += acked === 0 ? 0 : 1;
-  return count;
 }
 
 describe("kill -9 during write bursts", () => {
@@ -337,19 +366,17 @@ describe("kill -9 during write bursts", () => {
           await db.destroy();
         }
       }
-      const acknowledged = acknowledgedIn(ledger);
-      figures.acknowledged = acknowledged;
-      const lost = rounds.flatMap((one) => one.lost);
-      figures.found = acknowledged - new Set(lost).size;
+      figures.found = figures.acknowledged - new Set(rounds.flatMap((one) => one.lost)).size;
       expect(rounds.filter((one) => one.integrity !== "ok" || one.lost.length > 0)).toEqual([]);
       // Every kind of write was acknowledged in the bursts, or the test proved nothing of it.
       expect({
         board: ledger.board.size > 0 && [...ledger.board.values()].every((one) => one.acked > 0),
         mail: [...ledger.mail.values()].every((one) => one.acked > 0),
+        name: [...ledger.name.values()].every((one) => one.acked > 0),
         inquiries: ledger.inquiries.length > 0,
         purchases: ledger.purchases.length > 0,
         chat: ledger.chat.length > 0,
-      }).toEqual({ board: true, mail: true, inquiries: true, purchases: true, chat: true });
+      }).toEqual({ board: true, mail: true, name: true, inquiries: true, purchases: true, chat: true });
 
       // And once more on the file after the last kill: it starts and serves what was written.
       const last = await start(file);
