@@ -95,4 +95,24 @@ export function logLines(): {
   };
 }
 
+/** A client's text frame as it goes on the wire, masked with a key of zeros (which leaves it as is). */
+export function clientTextFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x80 | payload.length])
+      : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  return Buffer.concat([Buffer.from([0x81]), length, Buffer.alloc(4), payload]);
+}
+
+/** An upgrade to a WebSocket written by hand, with `origin` when given. */
+export function upgradeRequest(port: number, origin?: string): Buffer {
+  return Buffer.from(
+    `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n" +
+      (origin === undefined ? "" : `Origin: ${origin}\r\n`) +
+      "\r\n",
+  );
+}
+
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

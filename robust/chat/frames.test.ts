@@ -21,7 +21,15 @@ import {
 import type { Person } from "../../service/src/relations/testFixtures.ts";
 import { recordFigures } from "../figures.ts";
 import { type Cast, castOf, type Route } from "./cast.ts";
-import { Choices, logLines, runSeed, wait, watchEscapes } from "./fixtures.ts";
+import {
+  Choices,
+  clientTextFrame,
+  logLines,
+  runSeed,
+  upgradeRequest,
+  wait,
+  watchEscapes,
+} from "./fixtures.ts";
 
 afterEach(closeClients);
 
@@ -530,16 +538,6 @@ describe("frames that no page sends", () => {
   });
 });
 
-/** A client's text frame as it goes on the wire, masked with a key of zeros (which leaves it as is). */
-function clientTextFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const length =
-    payload.length < 126
-      ? Buffer.from([0x80 | payload.length])
-      : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
-  return Buffer.concat([Buffer.from([0x81]), length, Buffer.alloc(4), payload]);
-}
-
 /** An upgrade written by hand with `origin`, the frames right behind it; what the server answered. */
 function rawUpgrade(port: number, origin: string, frames: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -550,15 +548,7 @@ function rawUpgrade(port: number, origin: string, frames: string[]): Promise<str
     });
     socket.on("error", reject);
     socket.on("close", () => resolve(answer));
-    socket.write(
-      Buffer.concat([
-        Buffer.from(
-          `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-            `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n\r\n`,
-        ),
-        ...frames.map(clientTextFrame),
-      ]),
-    );
+    socket.write(Buffer.concat([upgradeRequest(port, origin), ...frames.map(clientTextFrame)]));
   });
 }
 
