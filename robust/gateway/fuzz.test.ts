@@ -13,7 +13,7 @@ import type { RegisteredHandler } from "../../service/src/gateway/registry.ts";
 import { addPerson } from "../../service/src/relations/testFixtures.ts";
 import { recordFigures } from "../figures.ts";
 import { CATALOGUE, type Entry, type Field, handlerKey, targetFields } from "./catalogue.ts";
-import { HOSTILE_TEXTS, JSON_TEXTS, LONG_LENGTHS, NUMBERS, RAW_VALUES } from "./hostile.ts";
+import { DATES, HOSTILE_TEXTS, JSON_TEXTS, LONG_LENGTHS, NUMBERS, RAW_VALUES } from "./hostile.ts";
 import { Random, robustSeed } from "./random.ts";
 import { FORMS, type Form, type Piece, piece, pieces, type Sent, send } from "./requests.ts";
 import { B_MARKERS, buildWorld, leakedMarkers, type World } from "./world.ts";
@@ -144,7 +144,7 @@ function hostileValue(random: Random): Piece {
     case 1:
       return encodeURIComponent(random.pick(NUMBERS));
     case 2:
-      return encodeURIComponent(random.pick(JSON_TEXTS));
+      return encodeURIComponent(random.pick(random.chance(0.5) ? JSON_TEXTS : DATES));
     case 3:
       return random.pick(RAW_VALUES);
     case 4: {

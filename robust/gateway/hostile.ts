@@ -49,6 +49,18 @@ export const NUMBERS: readonly string[] = [
   "-0",
 ];
 
+/** Dates as the search and the login bonus read them, and dates no clock shows. */
+export const DATES: readonly string[] = [
+  "0000/01/01 00:00:00",
+  "9999/12/31 23:59:59",
+  "275760/09/14 00:00:00",
+  "2026/02/30 10:00:00",
+  "2026/12/24 24:60:60",
+  "2026-12-24",
+  "2026-12-24T25:00:00Z",
+  "1970/01/01 00:00:00",
+];
+
 export const JSON_TEXTS: readonly string[] = [
   '{"a":1}',
   "[1,2,3]",
