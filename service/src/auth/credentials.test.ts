@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase, type ServiceDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrate.ts";
-import { checkPair, hashPassword, issueToken, readUserId, verifyPassword } from "./credentials.ts";
+import { handshakeUser } from "../users/handshakeUser.ts";
+import {
+  checkPair,
+  hashPassword,
+  issueToken,
+  readUserId,
+  renewalSlackMs,
+  verifyPassword,
+} from "./credentials.ts";
 
 let db: ServiceDatabase;
 
@@ -86,6 +94,91 @@ describe("checkPair", () => {
       const user = await checkPair(db, id, q);
       expect(user?.name, name).toBe(expected);
     }
+  });
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+const T0 = Date.parse("2024-03-01T00:00:00.000Z");
+const at = (ms: number) => new Date(T0 + ms);
+
+async function expiryOf(token: string): Promise<string> {
+  const rows = await db.selectFrom("credential_tokens").select(["token_hash", "expires_at"]).execute();
+  const { hash } = await import("node:crypto");
+  const row = rows.find((candidate) => candidate.token_hash === hash("sha256", token, "hex"));
+  if (row === undefined) throw new Error("The token has no row.");
+  return row.expires_at;
+}
+
+describe("the expiry of a token", () => {
+  const lifetimeMs = 10 * DAY;
+
+  // Both ways a pair is checked: alone, and inside the handshake's one query.
+  const checks = [
+    {
+      name: "checkPair",
+      holds: async (id: number, q: string, now: Date) => (await checkPair(db, id, q, now)) !== undefined,
+    },
+    {
+      name: "the handshake",
+      holds: async (id: number, q: string, now: Date) =>
+        (await handshakeUser(db, { id: String(id), Q: q }, undefined, now)) !== undefined,
+    },
+  ];
+  for (const { name, holds } of checks) {
+    it(`ends the pair at the lifetime after its last use, and use moves it on (${name})`, async () => {
+      const user = await addUser("a");
+      const token = await issueToken(db, user, { lifetimeMs, now: at(0) });
+      expect(await holds(user, token, at(lifetimeMs - 1))).toBe(true);
+      // Used just before its end, it holds a whole lifetime from that use.
+      expect(await holds(user, token, at(2 * lifetimeMs - 2))).toBe(true);
+      expect(await holds(user, token, at(3 * lifetimeMs - 2))).toBe(false);
+    });
+
+    it(`ends a pair left unused for a lifetime at its expiry, to the millisecond (${name})`, async () => {
+      const user = await addUser("a");
+      const token = await issueToken(db, user, { lifetimeMs, now: at(0) });
+      expect(await holds(user, token, at(lifetimeMs - 1))).toBe(true);
+      expect(await holds(user, token, at(2 * lifetimeMs - 1))).toBe(false);
+      const unused = await issueToken(db, user, { lifetimeMs, now: at(0) });
+      expect(await holds(user, unused, at(lifetimeMs))).toBe(false);
+    });
+  }
+
+  it("writes the expiry again only once a slack has passed since it was written", async () => {
+    const user = await addUser("a");
+    const token = await issueToken(db, user, { lifetimeMs, now: at(0) });
+    const issued = await expiryOf(token);
+    expect(issued).toBe(at(lifetimeMs).toISOString());
+    const slack = renewalSlackMs(lifetimeMs);
+    expect(slack).toBe(DAY);
+    await checkPair(db, user, token, at(slack - 1));
+    expect(await expiryOf(token)).toBe(issued);
+    await checkPair(db, user, token, at(slack));
+    expect(await expiryOf(token)).toBe(at(slack + lifetimeMs).toISOString());
+  });
+
+  const slacks = [
+    { lifetimeMs: 90 * DAY, expected: DAY },
+    { lifetimeMs: DAY, expected: DAY / 10 },
+    { lifetimeMs: 60_000, expected: 6_000 },
+  ];
+  for (const { lifetimeMs: lifetime, expected } of slacks) {
+    it(`lets a token of ${lifetime} ms lag at most ${expected} ms behind its use`, () => {
+      expect(renewalSlackMs(lifetime)).toBe(expected);
+    });
+  }
+
+  it("deletes the expired tokens of a user when the user gets a new one, and some of others'", async () => {
+    const alice = await addUser("alice");
+    const bob = await addUser("bob");
+    await issueToken(db, alice, { lifetimeMs: DAY, now: at(0) });
+    await issueToken(db, alice, { lifetimeMs: DAY, now: at(0) });
+    const kept = await issueToken(db, alice, { lifetimeMs, now: at(0) });
+    await issueToken(db, bob, { lifetimeMs: DAY, now: at(0) });
+    const fresh = await issueToken(db, alice, { lifetimeMs, now: at(2 * DAY) });
+    const rows = await db.selectFrom("credential_tokens").select("user_id").execute();
+    expect(rows.map((row) => row.user_id)).toEqual([alice, alice]);
+    for (const token of [kept, fresh]) expect(await checkPair(db, alice, token, at(2 * DAY))).toBeDefined();
   });
 });
 

@@ -9,6 +9,7 @@ import { type ExpressionWrapper, expressionBuilder, type SqlBool, sql } from "ky
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { Database, User, UserStatus } from "../db/schema.ts";
+import { HashGate } from "./hashGate.ts";
 
 const TOKEN_BYTES = 24;
 const SALT_BYTES = 16;
@@ -20,17 +21,88 @@ function tokenHash(token: string): string {
   return hash("sha256", token, "hex");
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How long a token holds without use, unless the settings say otherwise. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 90 * DAY_MS;
+
+/** Expired tokens of other users that one issue deletes at the most, so that none waits on a sweep. */
+const SWEEP_BATCH = 100;
+
+export interface TokenTerms {
+  /** How long the token holds without use. Default `DEFAULT_TOKEN_LIFETIME_MS`. */
+  lifetimeMs?: number;
+  now?: Date;
+}
+
+function expiryAfter(now: Date, lifetimeMs: number): string {
+  return new Date(now.getTime() + lifetimeMs).toISOString();
+}
+
 /**
  * A fresh access token for the user: 192 random bits as base64url (32 characters). The app puts the
- * token into requests without encoding it, so it must hold no "+", "/", "=", "&" or "%".
+ * token into requests without encoding it, so it must hold no "+", "/", "=", "&" or "%". The user's
+ * expired tokens go at the same time, and a few of other users'.
  */
-export async function issueToken(db: ServiceDatabase, userId: number): Promise<string> {
+export async function issueToken(
+  db: ServiceDatabase,
+  userId: number,
+  terms: TokenTerms = {},
+): Promise<string> {
+  const now = terms.now ?? new Date();
+  const lifetimeMs = terms.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   const token = randomBytes(TOKEN_BYTES).toString("base64url");
   await db
     .insertInto("credential_tokens")
-    .values({ token_hash: tokenHash(token), user_id: userId, created_at: new Date().toISOString() })
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: expiryAfter(now, lifetimeMs),
+      lifetime_ms: lifetimeMs,
+    })
     .execute();
+  await sweepExpiredTokens(db, userId, now);
   return token;
+}
+
+async function sweepExpiredTokens(db: ServiceDatabase, userId: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .deleteFrom("credential_tokens")
+    .where("user_id", "=", userId)
+    .where("expires_at", "<=", at)
+    .execute();
+  await db
+    .deleteFrom("credential_tokens")
+    .where("id", "in", (eb) =>
+      eb.selectFrom("credential_tokens").select("id").where("expires_at", "<=", at).limit(SWEEP_BATCH),
+    )
+    .execute();
+}
+
+/**
+ * How long after the expiry was last written use writes it again: a tenth of the lifetime, at most a
+ * day. The expiry so lags use by that much at the most, and a request costs no write but once then.
+ */
+export function renewalSlackMs(lifetimeMs: number): number {
+  return Math.min(DAY_MS, lifetimeMs / 10);
+}
+
+/** Moves the token's expiry on to a whole lifetime from now, when it was last written a slack ago. */
+async function renewWhenDue(
+  db: ServiceDatabase,
+  hashOfToken: string,
+  held: { expiresAt: string; lifetimeMs: number },
+  now: Date,
+): Promise<void> {
+  const fresh = now.getTime() + held.lifetimeMs - renewalSlackMs(held.lifetimeMs);
+  if (Date.parse(held.expiresAt) > fresh) return;
+  await db
+    .updateTable("credential_tokens")
+    .set({ expires_at: expiryAfter(now, held.lifetimeMs) })
+    .where("token_hash", "=", hashOfToken)
+    .execute();
 }
 
 /** Ends every token of the user but `keep`, so that only the device that holds it stays signed in. */
@@ -52,11 +124,16 @@ export function readUserId(id: string | number | undefined): number | undefined 
 
 /**
  * When a pair holds, for the user row `user` of a query (a table or its alias): the account is in use and
- * the token is one of that user's. A withdrawn account's token stops working with the account, whatever
- * is left of it. Every query that checks a pair asks this, alone (`checkPair`) or beside what else it
- * reads in the same statement (the handshake, a chat message's send).
+ * the token is one of that user's that has not expired at `now` (ISO 8601). A withdrawn account's token
+ * stops working with the account, whatever is left of it. Every query that checks a pair asks this,
+ * alone (`checkPair`) or beside what else it reads in the same statement (the handshake, a chat
+ * message's send).
  */
-export function pairHolds(user: string, tokenHash: string): ExpressionWrapper<Database, never, SqlBool> {
+export function pairHolds(
+  user: string,
+  tokenHash: string,
+  now: string,
+): ExpressionWrapper<Database, never, SqlBool> {
   const eb = expressionBuilder<Database, never>();
   return eb.and([
     eb(sql.ref<UserStatus>(`${user}.status`), "=", "active"),
@@ -65,18 +142,30 @@ export function pairHolds(user: string, tokenHash: string): ExpressionWrapper<Da
         .selectFrom("credential_tokens")
         .select("credential_tokens.user_id")
         .where("credential_tokens.token_hash", "=", tokenHash)
-        .where("credential_tokens.user_id", "=", sql.ref<number>(`${user}.id`)),
+        .where("credential_tokens.user_id", "=", sql.ref<number>(`${user}.id`))
+        .where("credential_tokens.expires_at", ">", now),
     ),
   ]);
 }
 
+/** The columns of the pair's token that its renewal needs, for a query that joined it as `token`. */
+export const TOKEN_TERMS = [
+  "token.expires_at as tokenExpiresAt",
+  "token.lifetime_ms as tokenLifetimeMs",
+] as const;
+
+type PairValues = { userId: number; tokenHash: string; now: string };
+
 // Every request that carries the pair asks this.
-const pairQuery = preparedQuery((db: ServiceDatabase, values: { userId: number; tokenHash: string }) =>
+const pairQuery = preparedQuery((db: ServiceDatabase, values: PairValues) =>
   db
     .selectFrom("users")
-    .selectAll()
+    .innerJoin("credential_tokens as token", "token.user_id", "users.id")
+    .selectAll("users")
+    .select(TOKEN_TERMS)
     .where("users.id", "=", values.userId)
-    .where(pairHolds("users", values.tokenHash)),
+    .where("token.token_hash", "=", values.tokenHash)
+    .where(pairHolds("users", values.tokenHash, values.now)),
 );
 
 /** What a pair is looked up by: the user id and the token's hash; none for a pair that cannot hold. */
@@ -90,16 +179,34 @@ export function pairKey(
 }
 
 /**
- * The user whose id is `id` and who holds the token `q`, while the account is in use; undefined for any
- * other pair, and for a withdrawn user's.
+ * What a query that found a pair holding does with the token's terms: the token's expiry moves on with
+ * the use. The row comes back without them.
+ */
+export async function usedPair<Row extends { tokenExpiresAt: string; tokenLifetimeMs: number }>(
+  db: ServiceDatabase,
+  hashOfToken: string,
+  row: Row,
+  now: Date,
+): Promise<Omit<Row, "tokenExpiresAt" | "tokenLifetimeMs">> {
+  const { tokenExpiresAt, tokenLifetimeMs, ...rest } = row;
+  await renewWhenDue(db, hashOfToken, { expiresAt: tokenExpiresAt, lifetimeMs: tokenLifetimeMs }, now);
+  return rest;
+}
+
+/**
+ * The user whose id is `id` and who holds the token `q`, while the account is in use and the token has
+ * not expired; undefined for any other pair, and for a withdrawn user's.
  */
 export async function checkPair(
   db: ServiceDatabase,
   id: string | number | undefined,
   q: string | undefined,
+  now = new Date(),
 ): Promise<User | undefined> {
   const key = pairKey(id, q);
-  return key === undefined ? undefined : pairQuery.executeTakeFirst(db, key);
+  if (key === undefined) return undefined;
+  const row = await pairQuery.executeTakeFirst(db, { ...key, now: now.toISOString() });
+  return row === undefined ? undefined : usedPair(db, key.tokenHash, row, now);
 }
 
 export interface PasswordHash {
@@ -107,20 +214,36 @@ export interface PasswordHash {
   salt: string;
 }
 
+/**
+ * Hashes at once and hashes waiting, for the whole process. Two leave the rest of Node's four pool
+ * threads to compression and files; a sign-in that finds the queue full is refused.
+ */
+const hashing = new HashGate(2, 32);
+
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(SALT_BYTES);
-  const hash = await scryptAsync(password, salt, HASH_BYTES);
+  const hash = await hashing.run(() => scryptAsync(password, salt, HASH_BYTES), false);
+  if (hash === undefined) throw new Error("A hash that waits for its turn is never refused.");
   return { hash: hash.toString("base64"), salt: salt.toString("base64") };
 }
 
-/** Whether `password` is the one that gave `stored`; false for a user without a password. */
-export async function verifyPassword(
-  password: string,
-  stored: { hash: string | null; salt: string | null },
-): Promise<boolean> {
+type StoredPassword = { hash: string | null; salt: string | null };
+
+async function checkPassword(password: string, stored: StoredPassword, refuseWhenBusy: boolean) {
   if (stored.hash === null || stored.salt === null) return false;
   const expected = Buffer.from(stored.hash, "base64");
   if (expected.length !== HASH_BYTES) return false;
-  const actual = await scryptAsync(password, Buffer.from(stored.salt, "base64"), HASH_BYTES);
-  return timingSafeEqual(actual, expected);
+  const salt = Buffer.from(stored.salt, "base64");
+  const actual = await hashing.run(() => scryptAsync(password, salt, HASH_BYTES), refuseWhenBusy);
+  return actual === undefined ? "busy" : timingSafeEqual(actual, expected);
+}
+
+/** Whether `password` is the one that gave `stored`; false for a user without a password. */
+export async function verifyPassword(password: string, stored: StoredPassword): Promise<boolean> {
+  return (await checkPassword(password, stored, false)) === true;
+}
+
+/** `verifyPassword` for a sign-in, or "busy" at once when too many hashes wait already. */
+export function verifySignInPassword(password: string, stored: StoredPassword): Promise<boolean | "busy"> {
+  return checkPassword(password, stored, true);
 }

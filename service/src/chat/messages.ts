@@ -160,6 +160,7 @@ const sendStateQuery = preparedQuery(
       low: number;
       high: number;
       tokenHash: string | undefined;
+      now: string | undefined;
     },
   ) =>
     db
@@ -196,9 +197,9 @@ const sendStateQuery = preparedQuery(
               ),
           )
           .as("blocked"),
-        values.tokenHash === undefined
+        values.tokenHash === undefined || values.now === undefined
           ? eb("s.status", "=", "active").as("senderHolds")
-          : pairHolds("s", values.tokenHash).as("senderHolds"),
+          : pairHolds("s", values.tokenHash, values.now).as("senderHolds"),
       ])
       .where("s.id", "=", values.senderId),
 );
@@ -285,6 +286,7 @@ export async function storeMessage(
     low,
     high,
     tokenHash,
+    now: tokenHash === undefined ? undefined : now.toISOString(),
   });
   if (state === undefined || !state.senderHolds) {
     return { ok: false, refusal: "signIn" };

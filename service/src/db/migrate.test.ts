@@ -66,7 +66,10 @@ describe("migrateToLatest", () => {
       updated_at: now,
     };
     await expect(
-      db.insertInto("credential_tokens").values({ token_hash: "h", user_id: 404, created_at: now }).execute(),
+      db
+        .insertInto("credential_tokens")
+        .values({ token_hash: "h", user_id: 404, created_at: now, expires_at: now, lifetime_ms: 1 })
+        .execute(),
     ).rejects.toThrow(/FOREIGN KEY/);
     await expect(
       db

@@ -43,6 +43,10 @@ export interface CredentialTokensTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** ISO 8601 in UTC: the token no longer holds from then on. Use moves it on. */
+  expires_at: string;
+  /** How far use moves the expiry on: the lifetime the token was issued with. */
+  lifetime_ms: number;
 }
 
 /** A user's profile: the area, the local area and the ten profile items, each a choice's value or "". */

@@ -15,6 +15,8 @@ export interface GatewayContext {
   serviceRoot: string;
   /** The base of app pages: the service root followed by "p/". */
   baseUrl: string;
+  /** The client's address, as the service's proxy settings read it. */
+  clientAddress: string;
   log: FastifyBaseLogger;
 }
 

@@ -62,7 +62,13 @@ function readFields(url: string, body: unknown, limit: number): Fields {
 
 function contextOf(request: FastifyRequest): GatewayContext {
   const origin = `${request.protocol}://${request.host || "localhost"}`;
-  return { origin, serviceRoot: `${origin}/`, baseUrl: `${origin}/p/`, log: request.log };
+  return {
+    origin,
+    serviceRoot: `${origin}/`,
+    baseUrl: `${origin}/p/`,
+    clientAddress: request.ip,
+    log: request.log,
+  };
 }
 
 export async function gatewayRoutes(scope: FastifyInstance, options: GatewayRouteOptions): Promise<void> {

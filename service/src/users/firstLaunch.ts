@@ -12,6 +12,7 @@ import { createTemporaryUser } from "./users.ts";
 export interface FirstLaunchRequest {
   imei: string | undefined;
   package: string;
+  tokenLifetimeMs: number;
 }
 
 export interface FirstLaunchOutcome {
@@ -24,17 +25,21 @@ export interface FirstLaunchOutcome {
 export async function firstLaunch(
   db: ServiceDatabase,
   request: FirstLaunchRequest,
-  now = new Date().toISOString(),
+  now = new Date(),
 ): Promise<FirstLaunchOutcome> {
+  const terms = { lifetimeMs: request.tokenLifetimeMs, now };
   return db.transaction().execute(async (trx): Promise<FirstLaunchOutcome> => {
     const known = await deviceAccount(trx, request.imei);
     if (known?.usertype === "registered") return { exist: true };
     if (known !== undefined) {
-      return { exist: true, signedIn: { user: known, token: await issueToken(trx, known.id) } };
+      return { exist: true, signedIn: { user: known, token: await issueToken(trx, known.id, terms) } };
     }
-    const user = await createTemporaryUser(trx, now);
+    const at = now.toISOString();
+    const user = await createTemporaryUser(trx, at);
     const { imei } = request;
-    if (imei !== undefined) await bindDevice(trx, { imei, userId: user.id, package: request.package, now });
-    return { exist: false, signedIn: { user, token: await issueToken(trx, user.id) } };
+    if (imei !== undefined) {
+      await bindDevice(trx, { imei, userId: user.id, package: request.package, now: at });
+    }
+    return { exist: false, signedIn: { user, token: await issueToken(trx, user.id, terms) } };
   });
 }

@@ -1,10 +1,10 @@
 /**
  * What the handshake `init` asks about the pair's user at every start of the app, in one query: the
- * user while the account is in use, whether the user's age was confirmed, and whether the device
+ * user while the account is in use and the token has not expired (its use moves the expiry on), whether the user's age was confirmed, and whether the device
  * already belongs to an account in use.
  */
 import { sql } from "kysely";
-import { pairHolds, pairKey } from "../auth/credentials.ts";
+import { pairHolds, pairKey, TOKEN_TERMS, usedPair } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { User } from "../db/schema.ts";
@@ -17,13 +17,14 @@ export interface HandshakeUser {
   deviceBound: boolean;
 }
 
-type HandshakeValues = { userId: number; tokenHash: string; imei: string | undefined };
+type HandshakeValues = { userId: number; tokenHash: string; now: string; imei: string | undefined };
 
 const handshakeQuery = preparedQuery((db: ServiceDatabase, values: HandshakeValues) =>
   db
     .withTables<{ age_confirmations: AgeConfirmationsTable }>()
     .selectFrom("users as u")
-    .select(["u.id", "u.usertype"])
+    .innerJoin("credential_tokens as token", "token.user_id", "u.id")
+    .select(["u.id", "u.usertype", ...TOKEN_TERMS])
     .select((eb) => [
       eb
         .exists(
@@ -44,7 +45,8 @@ const handshakeQuery = preparedQuery((db: ServiceDatabase, values: HandshakeValu
             .as("deviceBound"),
     ])
     .where("u.id", "=", values.userId)
-    .where(pairHolds("u", values.tokenHash)),
+    .where("token.token_hash", "=", values.tokenHash)
+    .where(pairHolds("u", values.tokenHash, values.now)),
 );
 
 /** The pair's user and what the handshake needs to know; none for a pair that does not hold. */
@@ -52,11 +54,13 @@ export async function handshakeUser(
   db: ServiceDatabase,
   pair: { id: string | undefined; Q: string | undefined },
   imei: string | undefined,
+  now = new Date(),
 ): Promise<HandshakeUser | undefined> {
   const key = pairKey(pair.id, pair.Q);
   if (key === undefined) return undefined;
-  const row = await handshakeQuery.executeTakeFirst(db, { ...key, imei });
-  if (row === undefined) return undefined;
+  const found = await handshakeQuery.executeTakeFirst(db, { ...key, now: now.toISOString(), imei });
+  if (found === undefined) return undefined;
+  const row = await usedPair(db, key.tokenHash, found, now);
   return {
     user: { id: row.id, usertype: row.usertype },
     ageConfirmed: Boolean(row.ageConfirmed),

@@ -1,9 +1,10 @@
 /**
  * Registration: a temporary user becomes registered, or a new registered user is made, with the form's
- * name, password, sex and profile; the device then belongs to that user. A device that belongs to a
- * registered account already is refused, and so is a name that another user has.
+ * name, password, sex and profile; the device then belongs to that user, and the new token is the only
+ * one of the user that holds. A device that belongs to a registered account already is refused, and so
+ * is a name that another user has.
  */
-import { hashPassword, issueToken } from "../auth/credentials.ts";
+import { hashPassword, issueToken, revokeOtherTokens } from "../auth/credentials.ts";
 import { storedSex } from "../data/sexes.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
@@ -19,6 +20,7 @@ export interface RegistrationRequest {
   held: User | undefined;
   imei: string | undefined;
   package: string;
+  tokenLifetimeMs: number;
 }
 
 export type RegistrationOutcome =
@@ -70,6 +72,10 @@ export async function registerUser(
             .executeTakeFirstOrThrow();
     await saveProfile(trx, user.id, form.profile, now);
     if (imei !== undefined) await bindDevice(trx, { imei, userId: user.id, package: request.package, now });
-    return { kind: "registered", user, token: await issueToken(trx, user.id) };
+    // A temporary user's pair is had for its device id: whoever else got one must not keep the account
+    // that the registration makes of it.
+    const token = await issueToken(trx, user.id, { lifetimeMs: request.tokenLifetimeMs, now: new Date(now) });
+    await revokeOtherTokens(trx, user.id, token);
+    return { kind: "registered", user, token };
   });
 }

@@ -7,16 +7,23 @@
  * service never bound (the host gave none, or a new one) is taken to belong to the account it held
  * before, which the app sends as `dup_id` when it differs from the one typed; a temporary account held
  * so is no obstacle, as it has no password to sign in with.
+ *
+ * Failed sign-ins lock the account and the client's address for a while (`SignInAttempts`). A locked
+ * attempt is refused without hashing, with the answer of a wrong password, so that nobody learns from
+ * the answer whether a guess was checked.
  */
 import {
   hashPassword,
   issueToken,
   type PasswordHash,
   readUserId,
-  verifyPassword,
+  verifySignInPassword,
 } from "../auth/credentials.ts";
+import type { AuthSettings } from "../auth/settings.ts";
+import type { AttemptOutcome } from "../auth/signInAttempts.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
+import { readLoginId } from "./accountRules.ts";
 import { bindDevice, deviceAccount } from "./deviceBindings.ts";
 import { MESSAGES } from "./messages.ts";
 import { activeUser, registeredUserByLoginId } from "./users.ts";
@@ -27,6 +34,8 @@ export interface SignInRequest {
   imei: string | undefined;
   /** `dup_id`: the user id the device held, when it differs from the one typed. */
   heldId: string | undefined;
+  /** The client's address, which failures are counted by besides the account. */
+  address: string;
 }
 
 export type SignInOutcome =
@@ -48,22 +57,55 @@ async function accountOfDevice(db: ServiceDatabase, request: SignInRequest): Pro
   return heldId === undefined ? undefined : activeUser(db, heldId);
 }
 
+const WRONG_LOGIN: SignInOutcome = { kind: "refused", msg: MESSAGES.wrongLogin };
+
+/** What the failures of an attempt count against: the account it names, however it was named. */
+function accountKey(user: User | undefined, typed: string): string {
+  if (user !== undefined) return `user:${user.id}`;
+  const loginId = readLoginId(typed);
+  if (loginId === undefined) return `typed:${typed}`;
+  return "userId" in loginId ? `user:${loginId.userId}` : `name:${loginId.loginName}`;
+}
+
+/** Whether the password is the user's, as the attempt's pass allows, with the pass finished. */
+async function passwordHolds(
+  user: User | undefined,
+  request: SignInRequest,
+  rules: Pick<AuthSettings, "attempts">,
+): Promise<boolean> {
+  const pass = await rules.attempts.begin({
+    loginId: accountKey(user, request.loginId),
+    address: request.address,
+  });
+  if (pass === undefined) return false;
+  let outcome: AttemptOutcome = "unchecked";
+  try {
+    const stored =
+      user === undefined ? await hashOfNobody() : { hash: user.password_hash, salt: user.password_salt };
+    const matches = await verifySignInPassword(request.password, stored);
+    if (matches !== "busy") outcome = user !== undefined && matches ? "success" : "failure";
+  } finally {
+    await pass.finish(outcome);
+  }
+  return outcome === "success";
+}
+
 export async function signInWithPassword(
   db: ServiceDatabase,
   request: SignInRequest,
-  now = new Date().toISOString(),
+  rules: Pick<AuthSettings, "attempts" | "tokenLifetimeMs">,
+  now = new Date(),
 ): Promise<SignInOutcome> {
   const user = await registeredUserByLoginId(db, request.loginId);
-  const stored =
-    user === undefined ? await hashOfNobody() : { hash: user.password_hash, salt: user.password_salt };
-  const matches = await verifyPassword(request.password, stored);
-  if (user === undefined || !matches) return { kind: "refused", msg: MESSAGES.wrongLogin };
+  // An unknown login id is checked against a stand-in all the same, so that the answer takes as long.
+  if (!(await passwordHolds(user, request, rules)) || user === undefined) return WRONG_LOGIN;
 
   const device = await accountOfDevice(db, request);
   if (device !== undefined && device.usertype === "registered" && device.id !== user.id) {
     return { kind: "refused", msg: MESSAGES.deviceOfAnother, boundTo: device };
   }
   const { imei } = request;
-  if (imei !== undefined) await bindDevice(db, { imei, userId: user.id, now });
-  return { kind: "signedIn", user, token: await issueToken(db, user.id) };
+  if (imei !== undefined) await bindDevice(db, { imei, userId: user.id, now: now.toISOString() });
+  const token = await issueToken(db, user.id, { lifetimeMs: rules.tokenLifetimeMs, now });
+  return { kind: "signedIn", user, token };
 }

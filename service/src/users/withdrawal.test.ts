@@ -88,19 +88,34 @@ async function userWithData(db: FastifyInstance["db"]) {
 const withdrawnBy = (db: FastifyInstance["db"], person: Person) =>
   db.updateTable("users").set({ status: "withdrawn" }).where("id", "=", person.id).execute();
 
-describe("a withdrawn user's token, kept in the database", () => {
+const expiredFor = (db: FastifyInstance["db"], person: Person) =>
+  db
+    .updateTable("credential_tokens")
+    .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+    .where("user_id", "=", person.id)
+    .execute();
+
+/** The ways a token kept in the database stops holding. */
+const ENDINGS = [
+  { name: "a withdrawn user's token, kept in the database", end: withdrawnBy },
+  { name: "an expired token, kept in the database", end: expiredFor },
+];
+
+describe.each(ENDINGS)("$name", ({ end }) => {
   const handlers = [...defaultGateway().registered()].map((handler) => [nameOf(handler), handler] as const);
 
   it.each(handlers)("%s answers it as it answers a token that never was", async (_name, handler) => {
     const service = await testService();
     const { user, other } = await userWithData(service.db);
-    await withdrawnBy(service.db, user);
+    await end(service.db, user);
     const refused = await ask(service, handler, user, "A".repeat(32), other);
-    const withdrawn = await ask(service, handler, user, user.token, other);
-    expect(withdrawn.statusCode).toBe(refused.statusCode);
-    expect(comparable(withdrawn.body, user)).toEqual(comparable(refused.body, user));
+    const ended = await ask(service, handler, user, user.token, other);
+    expect(ended.statusCode).toBe(refused.statusCode);
+    expect(comparable(ended.body, user)).toEqual(comparable(refused.body, user));
   });
+});
 
+describe("a token that holds", () => {
   // The table above holds only if the same request shows the user while the account is in use.
   const inUse: readonly RegisteredHandler[] = [
     { kind: "script", filename: "api_gateway", mode: "getfriend" },

@@ -19,6 +19,7 @@ import * as settings from "./013_settings.ts";
 import * as avatars from "./015_avatars.ts";
 import * as campaigns from "./016_campaigns.ts";
 import * as support from "./017_support.ts";
+import * as tokenExpiry from "./018_token_expiry.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -37,4 +38,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "015_avatars": avatars,
   "016_campaigns": campaigns,
   "017_support": support,
+  "018_token_expiry": tokenExpiry,
 };

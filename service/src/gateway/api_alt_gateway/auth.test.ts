@@ -1,13 +1,15 @@
-import { describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { authRequest, firstLaunch, initRequest, postGateway, register } from "../../../test/gateway.ts";
 import { testService } from "../../../test/service.ts";
+import { DEFAULT_ADDRESS_RULE, DEFAULT_LOGIN_ID_RULE } from "../../auth/settings.ts";
 import { confirmAge } from "../../users/ageConfirmation.ts";
 
 const WRONG = { result: false, msg: "IDまたはパスワードが違います" };
 
 /** A service with one registered user, さくら, whose device is 350000000000101. */
-async function withSakura() {
-  const service = await testService();
+async function withSakura(options: Parameters<typeof testService>[0] = {}) {
+  const service = await testService(options);
   const pair = await register(service, {
     username: "さくら",
     pass: "sakura123",
@@ -158,5 +160,96 @@ describe("auth", () => {
       result: false,
       msg: "ただいまメンテナンス中です。しばらくしてからお試しください",
     });
+  });
+});
+
+/** A sign-in from the client address `address`. */
+async function signInFrom(
+  service: FastifyInstance,
+  address: string,
+  login: { id: string; password: string },
+): Promise<unknown> {
+  const answer = await service.inject({
+    method: "POST",
+    url: "/app_gateway.php",
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    payload: authRequest({ ...login, imei: "" })
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+      .join("&"),
+    remoteAddress: address,
+  });
+  expect(answer.statusCode).toBe(200);
+  return answer.json();
+}
+
+const ATTACKER = "203.0.113.7";
+const OWNER = "198.51.100.2";
+const RIGHT = { id: "さくら", password: "sakura123" };
+const GUESS = { id: "さくら", password: "guess" };
+
+// Each test hashes a dozen passwords or more: more than the default time of a test on a busy machine.
+describe("password guessing", { timeout: 60_000 }, () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("refuses the 6th attempt on a login id after five wrong ones, even with the right password", async () => {
+    const { service } = await withSakura();
+    for (let guess = 0; guess < 5; guess += 1)
+      expect(await signInFrom(service, ATTACKER, GUESS)).toEqual(WRONG);
+    // The same answer as a wrong password, from any address: a lock-out tells nothing.
+    expect(await signInFrom(service, ATTACKER, RIGHT)).toEqual(WRONG);
+    expect(await signInFrom(service, OWNER, RIGHT)).toEqual(WRONG);
+    // The user id names the same account as the name does.
+    expect(await signInFrom(service, OWNER, { id: "1", password: "sakura123" })).toEqual(WRONG);
+  });
+
+  it("takes the right password once the lock-out is over, which doubles with each failure after it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2024-03-01T00:00:00Z") });
+    const { service, id } = await withSakura();
+    const at = (ms: number) => vi.setSystemTime(new Date(Date.parse("2024-03-01T00:00:00Z") + ms));
+    for (let guess = 0; guess < 5; guess += 1) await signInFrom(service, ATTACKER, GUESS);
+    at(DEFAULT_LOGIN_ID_RULE.firstLockMs - 1);
+    expect(await signInFrom(service, OWNER, RIGHT)).toEqual(WRONG);
+    at(DEFAULT_LOGIN_ID_RULE.firstLockMs);
+    expect(await signInFrom(service, ATTACKER, GUESS)).toEqual(WRONG);
+    at(DEFAULT_LOGIN_ID_RULE.firstLockMs * 3 - 1);
+    expect(await signInFrom(service, OWNER, RIGHT)).toEqual(WRONG);
+    at(DEFAULT_LOGIN_ID_RULE.firstLockMs * 3);
+    expect(await signInFrom(service, OWNER, RIGHT)).toMatchObject({ result: true, data: { id } });
+  });
+
+  it("clears a login id's failures with a success", async () => {
+    const { service } = await withSakura();
+    for (let round = 0; round < 2; round += 1) {
+      for (let guess = 0; guess < 4; guess += 1) await signInFrom(service, OWNER, GUESS);
+      expect(await signInFrom(service, OWNER, RIGHT)).toMatchObject({ result: true });
+    }
+  });
+
+  it("limits one address over every login id it tries, at a higher bound than one id's", async () => {
+    const perAddress = { ...DEFAULT_ADDRESS_RULE, failures: 8 };
+    const { service, id } = await withSakura({ auth: { perAddress } });
+    const names = ["もも", "はると", "そら", "ゆい"];
+    const perName = perAddress.failures / names.length;
+    expect(perName).toBeLessThan(DEFAULT_LOGIN_ID_RULE.failures);
+    for (const name of names) {
+      for (let guess = 0; guess < perName; guess += 1) {
+        expect(await signInFrom(service, ATTACKER, { id: name, password: "guess" })).toEqual(WRONG);
+      }
+    }
+    expect(await signInFrom(service, ATTACKER, RIGHT)).toEqual(WRONG);
+    expect(await signInFrom(service, OWNER, RIGHT)).toMatchObject({ result: true, data: { id } });
+  });
+
+  it("answers a real sign-in, and rightly, while 300 guesses from one address are in flight", async () => {
+    const { service } = await withSakura();
+    const haruto = await register(service, { username: "はると", pass: "haruto123", sex: "0", imei: "" });
+    const guesses = Array.from({ length: 300 }, (_, index) =>
+      signInFrom(service, ATTACKER, index % 2 === 0 ? GUESS : { id: `ひと${index}`, password: "guess" }),
+    );
+    const real = signInFrom(service, OWNER, { id: "はると", password: "haruto123" });
+    expect(await real).toMatchObject({ result: true, data: { id: Number(haruto.id) } });
+    for (const answer of await Promise.all(guesses)) expect(answer).toEqual(WRONG);
   });
 });

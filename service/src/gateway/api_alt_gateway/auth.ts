@@ -5,14 +5,19 @@ import { MESSAGES } from "../../users/messages.ts";
 import { signInWithPassword } from "../../users/signIn.ts";
 import { type GatewayHandler, json } from "../handler.ts";
 
-export const auth: GatewayHandler = async ({ fields, db, settings }) => {
+export const auth: GatewayHandler = async ({ fields, db, settings, context }) => {
   if (settings.login.maintenance) return json({ result: false, msg: MESSAGES.maintenance });
-  const outcome = await signInWithPassword(db, {
-    loginId: fields.get("txt_id") ?? "",
-    password: fields.get("txt_pwd") ?? "",
-    imei: readImei(fields.get("imei")),
-    heldId: fields.get("dup_id"),
-  });
+  const outcome = await signInWithPassword(
+    db,
+    {
+      loginId: fields.get("txt_id") ?? "",
+      password: fields.get("txt_pwd") ?? "",
+      imei: readImei(fields.get("imei")),
+      heldId: fields.get("dup_id"),
+      address: context.clientAddress,
+    },
+    settings.auth,
+  );
   if (outcome.kind === "refused") {
     return json(refusal(outcome.msg, outcome.boundTo));
   }

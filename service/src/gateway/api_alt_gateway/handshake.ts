@@ -25,7 +25,11 @@ export const firstlaunch: GatewayHandler = async ({ fields, db, settings }) => {
     const exist = (await deviceAccount(db, imei)) !== undefined;
     return json(loginAnswer({ settings: login, appver, signedIn: undefined, exist }));
   }
-  const outcome = await firstLaunch(db, { imei, package: readPackage(fields.get("package")) });
+  const outcome = await firstLaunch(db, {
+    imei,
+    package: readPackage(fields.get("package")),
+    tokenLifetimeMs: settings.auth.tokenLifetimeMs,
+  });
   const user = outcome.signedIn && (await signedIn(db, outcome.signedIn.user, outcome.signedIn.token));
   return json(loginAnswer({ settings: login, appver, signedIn: user, exist: outcome.exist }));
 };

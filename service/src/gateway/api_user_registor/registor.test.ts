@@ -44,6 +44,22 @@ describe("registration", () => {
     expect(user).toMatchObject({ name: "ひなた", login_name: "ひなた", sex: 2, usertype: "registered" });
   });
 
+  it("ends every other token of the user, so that a guest's device id gives no one the account", async () => {
+    const service = await testService();
+    const guest = await firstLaunch(service, BASE.imei);
+    // Whoever knows the device id gets the guest back, as the guest's own device does after a reinstall.
+    const intruder = await firstLaunch(service, BASE.imei);
+    expect(intruder.id).toBe(guest.id);
+    const answer = await postGateway(service, registrationRequest({ ...BASE, held: intruder, imei: "" }));
+    expect(answer).toMatchObject({ result: true, id: Number(guest.id) });
+    for (const stale of [guest, intruder]) {
+      const init = await postGateway(service, initRequest(stale, { imei: BASE.imei }));
+      expect(init).toMatchObject({ result: false });
+    }
+    const fresh = await postGateway(service, initRequest(pairOf(answer), { imei: BASE.imei }));
+    expect(fresh).toMatchObject({ result: true, data: { id: Number(guest.id), usertype: "registered" } });
+  });
+
   it("makes a new registered user when the app holds no pair, or one that no longer holds", async () => {
     const service = await testService();
     const first = await register(service, BASE);

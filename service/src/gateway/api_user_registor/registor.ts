@@ -23,6 +23,7 @@ export const registor: GatewayHandler = async ({ fields, db, settings }) => {
     held,
     imei: readImei(fields.get("imei")),
     package: readPackage(fields.get("package")),
+    tokenLifetimeMs: settings.auth.tokenLifetimeMs,
   });
   if (outcome.kind === "refused") {
     return json(refusal(outcome.msg, outcome.boundTo));

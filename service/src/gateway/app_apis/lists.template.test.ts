@@ -101,6 +101,7 @@ function requestOf(
       origin: "http://svc.test",
       serviceRoot: SERVICE_ROOT,
       baseUrl: `${SERVICE_ROOT}p/`,
+      clientAddress: "127.0.0.1",
       log: console as never,
     },
   };

@@ -57,6 +57,7 @@ async function answerOf(page: Page, fields: [string, string][]): Promise<Record<
       origin: "http://svc.test",
       serviceRoot: SERVICE_ROOT,
       baseUrl: `${SERVICE_ROOT}p/`,
+      clientAddress: "127.0.0.1",
       log: console as never,
     },
   };
