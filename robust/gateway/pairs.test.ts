@@ -8,9 +8,10 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultGateway } from "../../service/src/gateway/modules.ts";
+import type { RegisteredHandler } from "../../service/src/gateway/registry.ts";
 import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
 import { recordFigures } from "../figures.ts";
-import { CATALOGUE, type Field, handlerKey, targetFields } from "./catalogue.ts";
+import { CATALOGUE, type Entry, type Field, handlerKey, targetFields } from "./catalogue.ts";
 import { pieces, type Sent, send } from "./requests.ts";
 import { changedTables, columnsOf, snapshot } from "./snapshot.ts";
 import { buildWorld, type World } from "./world.ts";
@@ -129,37 +130,59 @@ function isRefusal(sent: Sent): boolean {
   }
 }
 
+interface Outcome {
+  pair: string;
+  sent: Sent;
+  refused: boolean;
+  /** The tables whose rows the request changed. */
+  changed: string[];
+}
+
+/** The handler's valid request with each pair that does not hold, and what each did. */
+async function withBadPairs(handler: RegisteredHandler): Promise<{ entry: Entry; outcomes: Outcome[] }> {
+  const key = handlerKey(handler);
+  const entry = CATALOGUE[key];
+  if (entry === undefined) throw new Error(`${key} is missing from the catalogue`);
+  const target = targetFields(handler);
+  const outcomes: Outcome[] = [];
+  for (const pair of badPairs()) {
+    const except = pair.mayChange === undefined ? [] : [pair.mayChange];
+    const before = await snapshot(world.db, except);
+    const sent = await send(
+      world.service,
+      pieces([...target, ...pair.fields(), ...entry.fields(world)]),
+      "body",
+    );
+    const refused = isRefusal(sent);
+    figures.requests += 1;
+    if (refused) figures.refusals += 1;
+    outcomes.push({
+      pair: pair.name,
+      sent,
+      refused,
+      changed: changedTables(before, await snapshot(world.db, except)),
+    });
+  }
+  return { entry, outcomes };
+}
+
+const shown = ({ pair, sent, refused, changed }: Outcome) => ({
+  pair,
+  refused,
+  changed,
+  excerpt: sent.body.slice(0, 300),
+});
+
 describe("a pair that does not hold", () => {
   for (const handler of SWEPT) {
-    const key = handlerKey(handler);
-    it(`${key}: is refused and changes nothing`, async () => {
-      const entry = CATALOGUE[key];
-      if (entry === undefined) throw new Error(`${key} is missing from the catalogue`);
-      const target = targetFields(handler);
-      const outcomes: { pair: string; refused: boolean; changed: string[] }[] = [];
-      for (const pair of badPairs()) {
-        const except = pair.mayChange === undefined ? [] : [pair.mayChange];
-        const before = await snapshot(world.db, except);
-        const sent = await send(
-          world.service,
-          pieces([...target, ...pair.fields(), ...entry.fields(world)]),
-          "body",
-        );
-        const refused = isRefusal(sent);
-        figures.requests += 1;
-        if (refused) figures.refusals += 1;
-        outcomes.push({
-          pair: pair.name,
-          refused,
-          changed: changedTables(before, await snapshot(world.db, except)),
-        });
-      }
-      expect(outcomes.filter((outcome) => !outcome.refused || outcome.changed.length > 0)).toEqual([]);
+    it(`${handlerKey(handler)}: is refused and changes nothing`, async () => {
+      const { entry, outcomes } = await withBadPairs(handler);
+      expect(outcomes.filter((one) => !one.refused || one.changed.length > 0).map(shown)).toEqual([]);
 
       const own = entry.endsAccount ? await addPerson(world.db, { name: "使い捨て" }) : world.a;
       const control = await send(
         world.service,
-        pieces([...target, ["Q", own.Q], ["id", own.idText], ...entry.fields(world)]),
+        pieces([...targetFields(handler), ["Q", own.Q], ["id", own.idText], ...entry.fields(world)]),
         "body",
       );
       expect({ status: control.status, refused: isRefusal(control) }).toEqual({
@@ -180,29 +203,18 @@ const OPEN = [...defaultGateway().registered()].filter((handler) => {
 
 describe("a pair that does not hold, on a handler open to visitors", () => {
   for (const handler of OPEN) {
-    const key = handlerKey(handler);
-    it(`${key}: is refused or answered as a visitor, and changes nothing`, async () => {
-      const entry = CATALOGUE[key];
-      if (entry === undefined) throw new Error(`${key} is missing from the catalogue`);
-      const target = targetFields(handler);
-      const visitor = await send(world.service, pieces([...target, ...entry.fields(world)]), "body");
-      const outcomes: { pair: string; answer: string; changed: string[]; excerpt: string }[] = [];
-      for (const pair of badPairs()) {
-        const except = pair.mayChange === undefined ? [] : [pair.mayChange];
-        const before = await snapshot(world.db, except);
-        const sent = await send(
-          world.service,
-          pieces([...target, ...pair.fields(), ...entry.fields(world)]),
-          "body",
-        );
-        figures.requests += 1;
-        const refused = isRefusal(sent);
-        if (refused) figures.refusals += 1;
-        const answer = refused ? "refused" : sent.body === visitor.body ? "as a visitor" : "otherwise";
-        const changed = changedTables(before, await snapshot(world.db, except));
-        outcomes.push({ pair: pair.name, answer, changed, excerpt: sent.body.slice(0, 300) });
-      }
-      expect(outcomes.filter((one) => one.answer === "otherwise" || one.changed.length > 0)).toEqual([]);
+    it(`${handlerKey(handler)}: is refused or answered as a visitor, and changes nothing`, async () => {
+      const entry = CATALOGUE[handlerKey(handler)];
+      const visitor = await send(
+        world.service,
+        pieces([...targetFields(handler), ...(entry?.fields(world) ?? [])]),
+        "body",
+      );
+      const { outcomes } = await withBadPairs(handler);
+      const wrong = outcomes.filter(
+        (one) => (!one.refused && one.sent.body !== visitor.body) || one.changed.length > 0,
+      );
+      expect(wrong.map(shown)).toEqual([]);
     });
   }
 });
