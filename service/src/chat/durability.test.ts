@@ -3,7 +3,7 @@
  * killed with SIGKILL the moment the answer arrives, and a service started afresh on the same file
  * finds the message in the history.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,12 +12,10 @@ import { buildService } from "../app.ts";
 import { openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import { bodyOf, serverPage } from "../gateway/pages/testing.ts";
-import { REPO_ROOT } from "../paths.ts";
 import { addPerson } from "../relations/testFixtures.ts";
 import { openChat } from "./chats.ts";
-import { closeClients, connect, openingFrame, sendFrame } from "./testChat.ts";
+import { closeClients, connect, openingFrame, sendFrame, startChatProcess } from "./testChat.ts";
 
-const ENTRY = join(REPO_ROOT, "service", "src", "chat", "main.ts");
 const folders: string[] = [];
 const children: ChildProcess[] = [];
 
@@ -26,27 +24,6 @@ afterEach(() => {
   for (const child of children.splice(0)) child.kill("SIGKILL");
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
-
-/** The chat server in a process of its own on the file; resolves with its address once it listens. */
-function startChatProcess(databaseFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATABASE_FILE: databaseFile, CHAT_PORT: "0", HOST: "127.0.0.1", PORT: "0" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const read = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const url = /^Chat server (ws:\/\/\S+)$/m.exec(output)?.[1];
-      if (url !== undefined) resolve({ child, url });
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    child.once("exit", (code) => reject(new Error(`The chat server exited (${code}):\n${output}`)));
-  });
-}
 
 // Two processes start in it, under the TypeScript runner.
 const PROCESS_TEST_TIMEOUT_MS = 30_000;
@@ -66,6 +43,7 @@ describe("a stored message", () => {
     await setup.destroy();
 
     const { child, url } = await startChatProcess(file);
+    children.push(child);
     const client = await connect(url);
     client.send(openingFrame("auth", me, partner));
     client.send(sendFrame(me, partner, chat.id, "消えないメッセージ"));

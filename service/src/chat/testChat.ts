@@ -2,12 +2,15 @@
  * Fixtures for the chat's tests: a service with its chat server on a free loopback port, chat clients
  * that collect what the server sends, and the frames the app sends.
  */
+import { type ChildProcess, spawn } from "node:child_process";
 import type { Socket } from "node:net";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import WebSocket from "ws";
 import { testService } from "../../test/service.ts";
 import type { ServiceOptions } from "../app.ts";
 import type { ChargeMode } from "../db/schema.ts";
+import { REPO_ROOT } from "../paths.ts";
 import { addPerson, type Person } from "../relations/testFixtures.ts";
 import { openChat } from "./chats.ts";
 import type { ChatSettingsOptions } from "./settings.ts";
@@ -167,4 +170,39 @@ export async function sideOf(db: FastifyInstance["db"], person: Person, partner:
     .where("user_id", "=", person.id)
     .where("partner_id", "=", partner.id)
     .executeTakeFirst();
+}
+
+const CHAT_ENTRY = join(REPO_ROOT, "service", "src", "chat", "main.ts");
+
+/**
+ * The chat server in a process of its own on the file, under the TypeScript runner; resolves with its
+ * address once it listens. The caller kills it.
+ */
+export function startChatProcess(
+  databaseFile: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", CHAT_ENTRY], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      DATABASE_FILE: databaseFile,
+      CHAT_PORT: "0",
+      HOST: "127.0.0.1",
+      PORT: "0",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const read = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const url = /^Chat server (ws:\/\/\S+)$/m.exec(output)?.[1];
+      if (url !== undefined) resolve({ child, url });
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    child.once("exit", (code) => reject(new Error(`The chat server exited (${code}):\n${output}`)));
+  });
 }
