@@ -138,7 +138,7 @@ async function pairFields(random: Random, choice: Pair, entry: Entry): Promise<F
 
 /** One value a field may be given instead of its own, as raw form text. */
 function hostileValue(random: Random): Piece {
-  switch (random.below(6)) {
+  switch (random.below(7)) {
     case 0:
       return encodeURIComponent(random.pick(HOSTILE_TEXTS));
     case 1:
@@ -154,9 +154,17 @@ function hostileValue(random: Random): Piece {
         ? unit.repeat(Math.ceil(length / 6))
         : encodeURIComponent(unit.repeat(length));
     }
+    case 5:
+      // The ids of others' rows, where A's own or a user's id is asked for: B's inquiry's answer among them.
+      return String(random.pick(othersIds()));
     default:
       return `${encodeURIComponent(random.pick(["1", "x", "エー"]))}${random.pick(RAW_VALUES)}`;
   }
+}
+
+function othersIds(): number[] {
+  const { b, c, withdrawn, answers, campaignId, avatarId } = world;
+  return [b.id, c.id, withdrawn.id, answers.b, campaignId, avatarId, 0];
 }
 
 function nameOf(one: Piece): string {
@@ -315,6 +323,40 @@ describe("the gateway under fuzz", () => {
       expect(faults).toEqual([]);
     });
   }
+});
+
+describe("A's pair naming others' rows", () => {
+  const ID_FIELDS = ["tid", "toid", "uid", "aid", "cid", "SetID", "AvatarID", "rgstid", "dup_id", "priorid"];
+
+  it("never brings B's private texts, whichever of a handler's id fields names them", async () => {
+    const faults: Fault[] = [];
+    for (const handler of HANDLERS) {
+      const entry = CATALOGUE[handlerKey(handler)];
+      if (entry === undefined) continue;
+      const valid = entry.fields(world);
+      const names = [
+        ...new Set([
+          ...valid.map(([name]) => name).filter((name) => ID_FIELDS.includes(name)),
+          "aid",
+          "toid",
+        ]),
+      ];
+      for (const name of names) {
+        for (const id of othersIds()) {
+          const fields: Field[] = [
+            ...targetFields(handler),
+            ["Q", world.a.Q],
+            ["id", world.a.idText],
+            ...valid.filter(([own]) => own !== name),
+            [name, String(id)],
+          ];
+          const request = pieces(fields);
+          faults.push(...check(await send(world.service, request, "body"), "body", request));
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
 });
 
 describe("requests that name no handler", () => {
