@@ -3,7 +3,7 @@
  * list, the user menu and the profile view, each opened as a signed-in user with every payload in it.
  */
 import type { Locator, Page } from "@playwright/test";
-import { backKey, DEMO, route, signIn, waitForPage } from "../../e2e/app.ts";
+import { backKey, DEMO, route, signIn, tapInPlace, waitForPage } from "../../e2e/app.ts";
 import { expect, test } from "../../e2e/harness.ts";
 import { recordPart } from "./figures.ts";
 import { PAYLOADS } from "./payloads.ts";
@@ -86,6 +86,15 @@ test("other users' names, messages and chat texts stay text on every list and on
     { label: "name", where: page.locator("#ProfName"), payloads: PAYLOADS },
     { label: "message", where: page.locator(".ProfileMessage"), payloads: PAYLOADS },
   ]);
+  // The desktop host's stand-in for the native chat screen shows whom it was opened for.
+  await page.locator("#nav_DoChat").tap();
+  await expect(page.locator("#devhost-chat")).toBeVisible();
+  await checkPage(page, trap, tally, "the chat screen from the profile", [
+    { label: "name", where: page.locator("#devhost-chat-partner-name"), payloads: PAYLOADS },
+  ]);
+  await page.locator("#devhost-chat-close").click();
+  await expect(page.locator("#devhost-chat")).toHaveCount(0);
+
   await backKey(page);
   await waitForPage(page, "apl_dashboard");
   await expect(omnibus).toBeVisible();
@@ -118,6 +127,33 @@ test("other users' names, messages and chat texts stay text on every list and on
     { label: "names", where: page.locator("#sortable .UserName"), payloads: PAYLOADS },
     { label: "messages", where: page.locator("#sortable .FriendList_Msg"), payloads: PAYLOADS },
   ]);
+
+  // A bulk message to as many planted users as it may address.
+  const bulk = planted.people.slice(0, 10);
+  await route(page, "apl_dashboard");
+  await closeLoginBonus(page);
+  await loadAll(
+    page,
+    listEntries,
+    bulk.map(({ member }) => member.id),
+  );
+  await tapInPlace(page, page.locator('#footer_move_form a[href="apl_send_bulkChat.asp"]'));
+  await expect(page.locator("#footer_bulk")).toBeVisible();
+  for (const { member } of bulk) {
+    const entry = page.locator(`#DataList_Dashboard [data-uid="${member.id}"]`).first();
+    await entry.scrollIntoViewIfNeeded();
+    await entry.tap();
+    await expect(entry).toHaveAttribute("selectedUser", "true");
+  }
+  await tapInPlace(page, page.locator("#send_bulkChat"));
+  await expect(page.locator("#devhost-chat .devhost-chat-partner")).toHaveCount(bulk.length);
+  const addressed = bulk.map(({ payload }) => payload);
+  await checkPage(page, trap, tally, "the bulk chat screen", [
+    { label: "names", where: page.locator(".devhost-chat-partner-name"), payloads: addressed },
+    { label: "messages", where: page.locator(".devhost-chat-partner-message"), payloads: addressed },
+  ]);
+  await page.locator("#devhost-chat-close").click();
+  await expect(page.locator("#devhost-chat")).toHaveCount(0);
 
   recordPart(testInfo.title, finish(trap, tally));
 });
