@@ -20,8 +20,10 @@ import { migrateToLatest } from "./db/migrate.ts";
 import { defaultGateway } from "./gateway/modules.ts";
 import type { GatewayRegistry } from "./gateway/registry.ts";
 import { gatewayRoutes } from "./gateway/route.ts";
+import { registerWriteLimits, type WriteLimits } from "./limits/writeLimits.ts";
 import { loggerOptions } from "./logging.ts";
 import { pictureUploadRoutes } from "./pictures/upload.ts";
+import { PublicOrigin } from "./publicOrigin.ts";
 import { resolveSettings, type Settings, type SettingsOptions } from "./settings.ts";
 import { appPageRoutes } from "./static/appPage.ts";
 import { avatarPictureRoutes } from "./static/avatarPictures.ts";
@@ -41,6 +43,10 @@ declare module "fastify" {
     settings: Settings;
     /** The port of the chat server started beside the gateway, once it listens; none without one. */
     chatPort: () => number | undefined;
+    /** The origin of the absolute addresses in answers: every route builds them through it. */
+    publicOrigin: PublicOrigin;
+    /** The limits per client address on the writes that need no credential. */
+    writeLimits: WriteLimits;
   }
 }
 
@@ -115,6 +121,12 @@ async function withRoutes(
   });
   app.decorate("db", db);
   app.decorate("settings", settings);
+  const publicOrigin = new PublicOrigin(settings.publicOrigin);
+  app.decorate("publicOrigin", publicOrigin);
+  app.addHook("onListen", (done) => {
+    publicOrigin.listening(app.server.address());
+    done();
+  });
   const { port } = settings.chat;
   const chat =
     port === false
@@ -126,6 +138,7 @@ async function withRoutes(
           ownPorts: () => gatewayPorts(app),
         });
   app.decorate("chatPort", () => chat?.port());
+  app.decorate("writeLimits", await registerWriteLimits(app, settings.limits));
   // Fastify's own answer logs the address, and with it a query that may carry a token.
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).type("text/plain; charset=utf-8").send("Not found\n"),
@@ -137,7 +150,7 @@ async function withRoutes(
   await app.register(appPageRoutes, {
     appDir: settings.appDir,
     appSettings: settings.appSettings,
-    chatServer: chatAddressFor(settings.chat, chat),
+    chatServer: chatAddressFor(settings.chat, chat, (request) => publicOrigin.originOf(request)),
   });
   await app.register(manifestRoutes, { lastModified: settings.manifestLastModified });
   await app.register(styleRoutes);

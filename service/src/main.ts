@@ -1,16 +1,13 @@
 /**
  * Starts the service on PORT and HOST, and beside it the chat server on CHAT_PORT (unless
- * CHAT_IN_PROCESS=0), and prints the address of the app and the chat server's.
+ * CHAT_IN_PROCESS=0), and prints the address of the app (at PUBLIC_ORIGIN, when that is set) and the
+ * chat server's.
  */
 import { readAdminEnvironment } from "./admin/settings.ts";
 import { buildService } from "./app.ts";
 import { readChatEnvironment } from "./chat/settings.ts";
-import {
-  openAddress,
-  readDemoAccountsEnvironment,
-  readEnvironment,
-  readLoginEnvironment,
-} from "./settings.ts";
+import { readDemoAccountsEnvironment, readEnvironment, readLoginEnvironment } from "./settings.ts";
+import { APP_PATH } from "./static/appPage.ts";
 
 const environment = readEnvironment(process.env);
 const demoAccounts = readDemoAccountsEnvironment(process.env);
@@ -22,13 +19,12 @@ const service = await buildService({
   login: readLoginEnvironment(process.env),
   chat: { ...chat.options, port: chat.inProcess ? chat.options.port : false },
   admin: readAdminEnvironment(process.env),
+  publicOrigin: environment.publicOrigin,
   ...(demoAccounts === undefined ? {} : { demoAccounts }),
 });
 await service.listen({ port: environment.port, host: environment.host });
 
-const address = service.server.address();
-const port = typeof address === "object" && address !== null ? address.port : environment.port;
-console.log(`Open ${openAddress(environment.host, port)}`);
+console.log(`Open ${service.publicOrigin.origin}${APP_PATH}`);
 const chatPort = service.chatPort();
 if (chatPort !== undefined) console.log(`Chat server ws://${chat.options.host}:${chatPort}`);
 

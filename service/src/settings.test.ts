@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   DEFAULT_LOGIN_SETTINGS,
-  openAddress,
   readDemoAccountsEnvironment,
   readEnvironment,
   readLoginEnvironment,
@@ -39,6 +38,16 @@ describe("readEnvironment", () => {
   it("refuses a LOG_REQUESTS that is no flag, naming it", () => {
     expect(() => readEnvironment({ LOG_REQUESTS: "yes" })).toThrow(/LOG_REQUESTS/);
   });
+
+  it("reads PUBLIC_ORIGIN as an origin, and refuses an address that is more than one", () => {
+    expect(readEnvironment({ PUBLIC_ORIGIN: "https://Chat.Example.jp:443/" }).publicOrigin).toBe(
+      "https://chat.example.jp",
+    );
+    expect(readEnvironment({ PUBLIC_ORIGIN: "" }).publicOrigin).toBeUndefined();
+    for (const text of ["chat.example.jp", "ftp://chat.example.jp", "https://chat.example.jp/app/"]) {
+      expect(() => readEnvironment({ PUBLIC_ORIGIN: text }), text).toThrow(/PUBLIC_ORIGIN/);
+    }
+  });
 });
 
 describe("resolveSettings", () => {
@@ -48,21 +57,6 @@ describe("resolveSettings", () => {
     const given = resolveSettings({ manifestLastModified: new Date("2026-01-01T00:00:00.500Z") }, now);
     expect(given.manifestLastModified.toISOString()).toBe("2026-01-01T00:00:00.000Z");
   });
-});
-
-describe("openAddress", () => {
-  const cases = [
-    { host: "127.0.0.1", port: 8080, expected: "http://localhost:8080/app/" },
-    { host: "0.0.0.0", port: 3000, expected: "http://localhost:3000/app/" },
-    { host: "::", port: 3000, expected: "http://localhost:3000/app/" },
-    { host: "192.168.1.20", port: 8080, expected: "http://192.168.1.20:8080/app/" },
-    { host: "fe80::1", port: 8080, expected: "http://[fe80::1]:8080/app/" },
-  ];
-  for (const { host, port, expected } of cases) {
-    it(`gives ${expected} for ${host}`, () => {
-      expect(openAddress(host, port)).toBe(expected);
-    });
-  }
 });
 
 describe("the login settings", () => {

@@ -9,9 +9,10 @@ import { type AuthSettings, resolveAuthSettings } from "./auth/settings.ts";
 import { type ChatSettings, type ChatSettingsOptions, resolveChatSettings } from "./chat/settings.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./data/demoAccounts.ts";
 import { type DiscoverySettings, resolveDiscoverySettings } from "./discovery/settings.ts";
-import { type LimitSettings, resolveLimitSettings } from "./limits/settings.ts";
+import { type LimitSettings, type LimitSettingsOptions, resolveLimitSettings } from "./limits/settings.ts";
 import { REPO_ROOT } from "./paths.ts";
 import { type PictureSettings, resolvePictureSettings } from "./pictures/settings.ts";
+import { readPublicOrigin } from "./publicOrigin.ts";
 
 /** Pino options, or whether to log at all. */
 export type LoggerSetting = boolean | Exclude<FastifyServerOptions["logger"], boolean | undefined>;
@@ -62,8 +63,14 @@ export interface SettingsOptions {
   admin?: Partial<AdminSettings>;
   /** How long a token lasts, and how password guessing is slowed. */
   auth?: Partial<AuthSettings>;
-  /** The limits on requests that need no credential, and on stored texts. */
-  limits?: Partial<LimitSettings>;
+  /** The limits on requests that need no credential: counts per client address and their window. */
+  limits?: LimitSettingsOptions;
+  /**
+   * The origin of the absolute addresses in answers to a request whose Host is not the service's own,
+   * e.g. "https://chat.example.jp". Default: the address the service listens on, as `npm start`
+   * prints it (http://localhost:8080 for the loopback), and http://localhost:80 before it listens.
+   */
+  publicOrigin?: string;
 }
 
 export interface Settings {
@@ -84,6 +91,8 @@ export interface Settings {
   admin: AdminSettings;
   auth: AuthSettings;
   limits: LimitSettings;
+  /** As set; none to follow the address the service listens on. */
+  publicOrigin: string | undefined;
 }
 
 /** Another app of the service, as the login answer names it. */
@@ -170,6 +179,7 @@ export function resolveSettings(options: SettingsOptions, now: Date = new Date()
     admin: resolveAdminSettings(options.admin),
     auth: resolveAuthSettings(options.auth),
     limits: resolveLimitSettings(options.limits),
+    publicOrigin: options.publicOrigin === undefined ? undefined : readPublicOrigin(options.publicOrigin),
   };
 }
 
@@ -179,6 +189,7 @@ export interface EnvironmentSettings {
   host: string;
   databaseFile: string | undefined;
   logRequests: boolean;
+  publicOrigin: string | undefined;
 }
 
 function readPort(text: string | undefined): number {
@@ -196,6 +207,7 @@ export function readEnvironment(env: Readonly<Record<string, string | undefined>
     host: env.HOST || "127.0.0.1",
     databaseFile: env.DATABASE_FILE || undefined,
     logRequests: readFlag("LOG_REQUESTS", env.LOG_REQUESTS) ?? false,
+    publicOrigin: env.PUBLIC_ORIGIN ? readPublicOrigin(env.PUBLIC_ORIGIN) : undefined,
   };
 }
 
@@ -256,13 +268,4 @@ export function readDemoAccountsEnvironment(
   env: Readonly<Record<string, string | undefined>>,
 ): readonly DemoAccount[] | undefined {
   return readFlag("DEMO_ACCOUNTS", env.DEMO_ACCOUNTS) === false ? [] : undefined;
-}
-
-const ANY_ADDRESS = new Set(["0.0.0.0", "::", "127.0.0.1", "::1", "localhost"]);
-
-/** The address of the app to open in a browser on this machine. */
-export function openAddress(host: string, port: number): string {
-  if (ANY_ADDRESS.has(host)) return `http://localhost:${port}/app/`;
-  const name = host.includes(":") ? `[${host}]` : host;
-  return `http://${name}:${port}/app/`;
 }

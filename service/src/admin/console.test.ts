@@ -97,6 +97,11 @@ describe("posts from another site", () => {
     { name: "a token of its own", token: "abc-forged" },
     { name: "a foreign Origin", headers: { origin: "http://evil.example" } },
     { name: "an Origin of another port", headers: { origin: "http://localhost:8081" } },
+    // The Host is the client's word too: an Origin that merely matches it is no page of the console's.
+    {
+      name: "a foreign Origin and Host alike",
+      headers: { origin: "http://evil.example", host: "evil.example" },
+    },
     {
       name: "a cross-site fetch without Origin",
       headers: { origin: undefined, "sec-fetch-site": "cross-site" },

@@ -113,10 +113,13 @@ function fieldsOf(body: unknown): Fields {
   return body instanceof Fields ? body : new Fields([]);
 }
 
-/** Whether the request says it came from a page of this service: a foreign Origin is refused. */
+/**
+ * Whether the request says it came from a page of this service: a foreign Origin is refused, and so is
+ * one that merely matches a foreign Host that the request names.
+ */
 function fromOwnSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (origin !== undefined) return origin === `${request.protocol}://${request.host}`;
+  if (origin !== undefined) return origin === request.server.publicOrigin.originOf(request);
   const site = request.headers["sec-fetch-site"];
   return site === undefined || site === "same-origin" || site === "none";
 }

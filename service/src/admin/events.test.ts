@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { testService } from "../../test/service.ts";
 import { addPerson, type Person } from "../relations/testFixtures.ts";
 import { announceCampaign, CAMPAIGN_EVENTS_PATH, MAX_STREAMS_PER_USER, openStreams } from "./events.ts";
-import { ConsoleBrowser, PASSWORD } from "./testConsole.ts";
+import { ConsoleBrowser, OWN_ORIGIN, PASSWORD } from "./testConsole.ts";
 
 /** An open stream: the campaign ids of its events, as they come. */
 interface Stream {
@@ -172,7 +172,8 @@ describe("the campaign event stream", () => {
 
 describe("a campaign published in the console", () => {
   it("is stored and reaches the streams of its recipients only", async () => {
-    const service = await testService({ admin: { password: PASSWORD } });
+    // The console is reached by inject() at its in-process origin, the streams on the port it listens on.
+    const service = await testService({ admin: { password: PASSWORD }, publicOrigin: OWN_ORIGIN });
     const [yuki, sora] = [await addPerson(service.db), await addPerson(service.db)];
     const port = await listening(service);
     const [yukiStream, soraStream] = [await openStream(port, pair(yuki)), await openStream(port, pair(sora))];

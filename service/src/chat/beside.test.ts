@@ -9,13 +9,23 @@ async function chatServerOfHostPage(service: Awaited<ReturnType<typeof testServi
 }
 
 describe("the chat server beside the gateway", () => {
-  it("is announced to the host page at the host the page was asked from and its real port", async () => {
-    const service = await testService({ appDir: builtApp(), chat: { port: 0 } });
-    await service.ready();
-    const port = service.chatPort();
-    expect(port).toBeGreaterThan(0);
-    expect(await chatServerOfHostPage(service, "192.168.1.5:8080")).toBe(`ws://192.168.1.5:${port}`);
-    expect(await chatServerOfHostPage(service, "[::1]:8080")).toBe(`ws://[::1]:${port}`);
+  it("is announced to the host page at the host of the page's own origin and its real port", async () => {
+    const cases = [
+      { publicOrigin: "http://192.168.1.5:8080", host: "192.168.1.5:8080", expected: "192.168.1.5" },
+      // A loopback origin answers each loopback name of its port at that name.
+      { publicOrigin: "http://localhost:8080", host: "[::1]:8080", expected: "[::1]" },
+      { publicOrigin: "http://localhost:8080", host: "127.0.0.1:8080", expected: "127.0.0.1" },
+      // A Host that is none of the service's own names never becomes the chat server's address.
+      { publicOrigin: "http://localhost:8080", host: "evil.invalid:8080", expected: "localhost" },
+      { publicOrigin: "https://chat.example.jp", host: "evil.invalid", expected: "chat.example.jp" },
+    ];
+    for (const { publicOrigin, host, expected } of cases) {
+      const service = await testService({ appDir: builtApp(), chat: { port: 0 }, publicOrigin });
+      await service.ready();
+      const port = service.chatPort();
+      expect(port).toBeGreaterThan(0);
+      expect(await chatServerOfHostPage(service, host), host).toBe(`ws://${expected}:${port}`);
+    }
   });
 
   it("gives way to an address the settings name", async () => {

@@ -1,7 +1,7 @@
 /**
  * The chat server in the gateway's process: started when the service gets ready (so with its `listen`,
- * or a test's `ready`), stopped when it closes, and announced to the host page as ws://, the host that
- * the page was asked from, and the chat server's port.
+ * or a test's `ready`), stopped when it closes, and announced to the host page as ws://, the host of the
+ * page's own origin, and the chat server's port.
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceDatabase } from "../db/database.ts";
@@ -40,14 +40,18 @@ export class ChatBeside {
   }
 }
 
-/** The chat server's address for the host page of a request: the setting's, or the one beside. */
+/**
+ * The chat server's address for the host page of a request: the setting's, or the one beside, on the
+ * host of the origin that the page's answers use (`originOf`: never a foreign Host).
+ */
 export function chatAddressFor(
   settings: Pick<ChatSettings, "address">,
   beside: Pick<ChatBeside, "port"> | undefined,
-): (request: Pick<FastifyRequest, "hostname">) => string | undefined {
+  originOf: (request: FastifyRequest) => string,
+): (request: FastifyRequest) => string | undefined {
   return (request) => {
     if (settings.address !== "") return settings.address;
     const port = beside?.port();
-    return port === undefined ? undefined : `ws://${request.hostname}:${port}`;
+    return port === undefined ? undefined : `ws://${new URL(originOf(request)).hostname}:${port}`;
   };
 }

@@ -12,6 +12,8 @@ export const REFUSALS = {
   badRequest: { status: 400, msg: "bad request" },
   tooManyFields: { status: 413, msg: "too many fields" },
   bodyTooLarge: { status: 413, msg: "request too large" },
+  /** A write that needs no credential, past its count for the client's address: Retry-After says when. */
+  tooManyRequests: { status: 429, msg: "too many requests" },
   /** A handler failed; the cause is logged, the fields are not. */
   failed: { status: 500, msg: "" },
 } as const satisfies Record<string, Refusal>;

@@ -7,7 +7,7 @@ import { defaultGateway } from "./modules.ts";
 const FORM = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
 
 /** A service whose gateway also has a mode that answers what it was given. */
-async function echoService(options: { maxFields?: number; bodyLimit?: number } = {}) {
+async function echoService(options: { maxFields?: number; bodyLimit?: number; publicOrigin?: string } = {}) {
   const seen: GatewayRequest[] = [];
   const gateway = defaultGateway()
     .script("api_gateway", {
@@ -63,19 +63,24 @@ describe("the gateway's dispatch", () => {
     expect(seen[0]?.fields.getAll("id")).toEqual(["1", "2"]);
   });
 
-  it("gives the handler the addresses of the origin the request came to", async () => {
-    const { service, seen } = await echoService();
-    await service.inject({
-      method: "POST",
-      url: "/app_gateway.php",
-      headers: { ...FORM, host: "chat.test:8080" },
-      payload: "filename=api_gateway&mode=echo",
-    });
-    expect(seen[0]?.context).toMatchObject({
-      origin: "http://chat.test:8080",
-      serviceRoot: "http://chat.test:8080/",
-      baseUrl: "http://chat.test:8080/p/",
-    });
+  it("gives the handler the addresses of the service's origin, whatever Host the request names", async () => {
+    const { service, seen } = await echoService({ publicOrigin: "https://chat.test:8443" });
+    for (const host of ["chat.test:8443", "evil.invalid", "chat.test", "localhost:8443"]) {
+      await service.inject({
+        method: "POST",
+        url: "/app_gateway.php",
+        headers: { ...FORM, host },
+        payload: "filename=api_gateway&mode=echo",
+      });
+    }
+    for (const request of seen) {
+      expect(request.context).toMatchObject({
+        origin: "https://chat.test:8443",
+        serviceRoot: "https://chat.test:8443/",
+        baseUrl: "https://chat.test:8443/p/",
+      });
+    }
+    expect(seen).toHaveLength(4);
   });
 
   const targets = [
@@ -101,7 +106,7 @@ describe("the gateway's dispatch", () => {
   }
 
   it("answers a server page as HTML and a redirect as its text, whatever mode the page's form sent", async () => {
-    const { service } = await echoService();
+    const { service } = await echoService({ publicOrigin: "http://s.test" });
     const page = await service.inject({
       method: "POST",
       url: "/app_gateway.php",

@@ -4,6 +4,8 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceDatabase } from "../db/database.ts";
+import { gatewayLimitOf } from "../limits/gatewayLimits.ts";
+import { RETRY_AFTER } from "../limits/writeLimits.ts";
 import type { Settings } from "../settings.ts";
 import { type Field, Fields, parseForm } from "./fields.ts";
 import type { GatewayAnswer, GatewayContext } from "./handler.ts";
@@ -60,8 +62,8 @@ function readFields(url: string, body: unknown, limit: number): Fields {
   return new Fields(fields);
 }
 
-function contextOf(request: FastifyRequest): GatewayContext {
-  const origin = `${request.protocol}://${request.host || "localhost"}`;
+function contextOf(scope: FastifyInstance, request: FastifyRequest): GatewayContext {
+  const origin = scope.publicOrigin.originOf(request);
   return {
     origin,
     serviceRoot: `${origin}/`,
@@ -107,9 +109,16 @@ export async function gatewayRoutes(scope: FastifyInstance, options: GatewayRout
       const mode = fields.get("mode") ?? "";
       const handler = registry.find(target, mode);
       if (handler === undefined) return sendRefusal(reply, "unknownTarget");
+      const limit = gatewayLimitOf(target, mode);
+      if (limit !== undefined) {
+        const taken = await scope.writeLimits.take(limit, request);
+        if (!taken.allowed) {
+          return sendRefusal(reply.header(RETRY_AFTER, taken.retryAfterSeconds), "tooManyRequests");
+        }
+      }
       let answer: GatewayAnswer;
       try {
-        answer = await handler({ fields, target, db, settings, context: contextOf(request) });
+        answer = await handler({ fields, target, db, settings, context: contextOf(scope, request) });
       } catch (error) {
         // Which handler failed, but none of the fields: they carry tokens and passwords.
         request.log.error({ err: error, target, mode }, "gateway handler failed");

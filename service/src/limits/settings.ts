@@ -1,10 +1,33 @@
-/** The settings of the limits on requests that need no credential, and on stored texts. */
+/** The settings of the limits on requests that need no credential. */
 
-// biome-ignore lint/complexity/noBannedTypes: filled in with the request limits
-export type LimitSettings = {};
+/** The writes that anyone may send, each counted per client address. */
+export type LimitName = "firstLaunch" | "registration" | "inquiry";
 
-export const DEFAULT_LIMIT_SETTINGS: LimitSettings = {};
+export interface LimitSettings {
+  /** The window over which each count is kept, in milliseconds. */
+  windowMs: number;
+  /** The most requests of each kind that one address may send in one window. */
+  counts: Record<LimitName, number>;
+}
 
-export function resolveLimitSettings(options: Partial<LimitSettings> = {}): LimitSettings {
-  return { ...DEFAULT_LIMIT_SETTINGS, ...options };
+/**
+ * Generous enough that nobody meets them by hand: a phone network puts many phones behind one address,
+ * and each phone makes its guest once (first launch), registers once and seldom writes to the support.
+ * A fresh install that is opened, closed and opened again makes one guest, not one per start.
+ */
+export const DEFAULT_LIMIT_SETTINGS: LimitSettings = {
+  windowMs: 10 * 60 * 1000,
+  counts: { firstLaunch: 30, registration: 20, inquiry: 20 },
+};
+
+export interface LimitSettingsOptions {
+  windowMs?: number;
+  counts?: Partial<Record<LimitName, number>>;
+}
+
+export function resolveLimitSettings(options: LimitSettingsOptions = {}): LimitSettings {
+  return {
+    windowMs: options.windowMs ?? DEFAULT_LIMIT_SETTINGS.windowMs,
+    counts: { ...DEFAULT_LIMIT_SETTINGS.counts, ...options.counts },
+  };
 }

@@ -104,7 +104,7 @@ export async function pictureUploadRoutes(
     const images = await profileImages(form.picture, pictures);
     if (!images.ok) return refuse(reply, images.refusal);
     const key = await saveProfilePicture(app.db, user.id, images.value, now);
-    const serviceRoot = `${request.protocol}://${request.host || "localhost"}/`;
+    const serviceRoot = `${app.publicOrigin.originOf(request)}/`;
     const owner = { id: user.id, sex: user.sex, hasPicture: true, pictureKey: key };
     return reply.send({ result: true, UserImgPath: userImagePath(serviceRoot, owner, "profile") });
   });

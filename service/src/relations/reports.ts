@@ -1,6 +1,7 @@
 /** Reports of dangerous users: one per reporter, user and service day, whatever the number of taps. */
 import type { ServiceDatabase } from "../db/database.ts";
 import { serviceDay } from "../discovery/time.ts";
+import { cutText } from "../gateway/fields.ts";
 
 /** The longest page name kept with a report. */
 const PAGE_MAX = 64;
@@ -18,7 +19,7 @@ export async function reportUser(
     .values({
       reporter_id: reporterId,
       target_id: targetId,
-      page: page.slice(0, PAGE_MAX),
+      page: cutText(page, PAGE_MAX),
       day: serviceDay(now),
       reported_at: now.toISOString(),
     })

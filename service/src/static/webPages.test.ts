@@ -4,6 +4,10 @@ import { INQUIRY_CATEGORIES } from "./inquiry.ts";
 
 type Service = Awaited<ReturnType<typeof testService>>;
 
+/** The service as the frame reaches it, at its public origin. */
+const inquiryService = (options: Parameters<typeof testService>[0] = {}) =>
+  testService({ publicOrigin: "http://chat.test:8080", ...options });
+
 const XSS = "<img src=x onerror=alert(1)>";
 const ESCAPED = "&lt;img src=x onerror=alert(1)&gt;";
 
@@ -39,7 +43,7 @@ async function inquiries(service: Service) {
 
 describe("the inquiry web form", () => {
   it("goes form → confirmation → sent, and the sent form lands on the app page base's mainmenu", async () => {
-    const service = await testService();
+    const service = await inquiryService();
     const confirm = await confirmation(service, {
       category: "points",
       message: " ポイントについて\r\n質問です ",
@@ -62,7 +66,7 @@ describe("the inquiry web form", () => {
   });
 
   it("answers the pages the frame lands on before the app closes it", async () => {
-    const service = await testService();
+    const service = await inquiryService();
     for (const url of ["/p/mainmenu.asp", "/p/index.asp", "/p/mainmenu.asp?Q=x&id=1"]) {
       const answer = await service.inject({ method: "GET", url });
       expect(answer.statusCode).toBe(200);
@@ -91,7 +95,7 @@ describe("the inquiry web form", () => {
   ];
   for (const { name, fields, error } of invalid) {
     it(`shows the form again, and sends nothing, for ${name}`, async () => {
-      const service = await testService();
+      const service = await inquiryService();
       for (const url of ["/web/inquiry", "/web/inquiry/send"]) {
         const answer = await post(service, url, fields);
         expect(answer.statusCode).toBe(200);
@@ -103,13 +107,13 @@ describe("the inquiry web form", () => {
   }
 
   it("takes a message of exactly 1000 characters", async () => {
-    const service = await testService();
+    const service = await inquiryService();
     const sent = await post(service, "/web/inquiry/send", { category: "other", message: "あ".repeat(1000) });
     expect(sent.statusCode).toBe(303);
   });
 
   it("escapes every value it echoes, on the confirmation and on the form shown again", async () => {
-    const service = await testService();
+    const service = await inquiryService();
     const confirm = await confirmation(service, { category: "usage", message: XSS });
     expect(confirm.body).not.toContain(XSS);
     expect(confirm.body).toContain(`<dd class="WebPage_Message">${ESCAPED}</dd>`);
@@ -125,7 +129,7 @@ describe("the inquiry web form", () => {
   });
 
   it("refuses a body whose form encoding is broken", async () => {
-    const service = await testService();
+    const service = await inquiryService();
     const broken = await service.inject({
       method: "POST",
       url: "/web/inquiry",
@@ -136,7 +140,7 @@ describe("the inquiry web form", () => {
   });
 
   it("offers every category in the help page's form and in its own", async () => {
-    const service = await testService();
+    const service = await inquiryService();
     const form = await service.inject({ method: "GET", url: "/web/inquiry" });
     for (const category of INQUIRY_CATEGORIES)
       expect(form.body).toContain(`<option value="${category.value}"`);

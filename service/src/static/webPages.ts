@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Fields, parseForm } from "../gateway/fields.ts";
+import { RETRY_AFTER } from "../limits/writeLimits.ts";
 import { sendWebPage } from "../views/reply.ts";
 import {
   BLANK_INQUIRY,
@@ -20,16 +21,16 @@ import {
 const FORM_TYPE = "application/x-www-form-urlencoded";
 const INQUIRY_TITLE = "お問い合わせ";
 
-/** Scheme, host and port the request came to, then "/". */
-function serviceRoot(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host || "localhost"}/`;
-}
+/** Sent too often from one address: the form comes back with what was typed. */
+const TOO_MANY = "送信が続いたため、いまは受け付けられません。しばらくしてからもう一度お送りください。";
 
 class BadForm extends Error {
   readonly statusCode = 400;
 }
 
 export async function webPageRoutes(app: FastifyInstance): Promise<void> {
+  const serviceRoot = (request: FastifyRequest) => `${app.publicOrigin.originOf(request)}/`;
+
   app.addContentTypeParser(FORM_TYPE, { parseAs: "string" }, (_request, body, done) => {
     const parsed = parseForm(typeof body === "string" ? body : body.toString("utf8"), app.settings.maxFields);
     if (parsed.ok) done(null, new Fields(parsed.fields));
@@ -88,6 +89,14 @@ export async function webPageRoutes(app: FastifyInstance): Promise<void> {
     const reading = readInquiry(fieldsOf(request.body));
     if (!reading.ok)
       return sendWebPage(reply, "web/inquiry_form", formPage(request, reading.values, reading.errors));
+    const taken = await app.writeLimits.take("inquiry", request);
+    if (!taken.allowed) {
+      return sendWebPage(
+        reply.status(429).header(RETRY_AFTER, taken.retryAfterSeconds),
+        "web/inquiry_form",
+        formPage(request, reading.inquiry, [TOO_MANY]),
+      );
+    }
     await storeInquiry(app.db, reading.inquiry, new Date());
     // 303: the frame fetches the landing page with a GET, and the sent form stays out of its history.
     return reply.redirect(`${serviceRoot(request)}p/mainmenu.asp`, 303);

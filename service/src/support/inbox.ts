@@ -309,7 +309,7 @@ export async function answerPage(
           db,
           userId,
           {
-            subject: `Re: ${found.subject}`.slice(0, SUBJECT_MAX),
+            subject: cutText(`Re: ${found.subject}`, SUBJECT_MAX),
             body: plainText(fields.get("body")),
             replyTo: found.inquiryId,
           },

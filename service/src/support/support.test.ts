@@ -317,6 +317,23 @@ describe("the inbox", () => {
   });
 });
 
+describe("a reply's subject", () => {
+  it("is cut to the subject's length before a character, never through it", async () => {
+    const service = await testService();
+    const user = await firstLaunch(service, "imei-a");
+    // "Re: " and this come to one code unit past the limit, the last one the second half of the emoji.
+    const subject = `${"あ".repeat(SUBJECT_MAX - 5)}😀`;
+    await inquiries(service, Number(user.id), [{ subject, answered: true }]);
+    const list = await replaceData(service, templateData("apl_help_in_list", pairPieces(user)));
+    const [answer] = (list.rows as Row[])[0]?.answers ?? [];
+    const aid = new URLSearchParams(answer?.href.split("?")[1]).get("aid") ?? "";
+    const reply: Piece[] = [...pairPieces(user), ["aid", aid], ["form_mode", "reply"], ["body", "はい"]];
+    await serverPage(service, "apl_help_in_answer", reply);
+    const [stored] = await listInquiries(service.db);
+    expect(stored?.subject).toBe(`Re: ${"あ".repeat(SUBJECT_MAX - 5)}`);
+  });
+});
+
 describe("a pair that does not hold", () => {
   const requests = [
     { name: "the inbox's data", pieces: (pair: Pair) => templateData("apl_help_in_list", pairPieces(pair)) },

@@ -403,6 +403,17 @@ describe("the report of a dangerous user (reportdanger)", () => {
     ]);
   });
 
+  it("keeps at most 64 code units of the page it was sent from, and whole characters", async () => {
+    const { service, users } = await people(2);
+    const [me, other] = users as [Person, Person];
+    const page = `${"p".repeat(63)}😀${"x".repeat(100_000)}`;
+    expect(await gateway(service, requests.reportdanger(pairOf(me), other.idText, page))).toEqual({
+      result: true,
+    });
+    const [row] = await service.db.selectFrom("reports").select("page").execute();
+    expect(row?.page).toBe("p".repeat(63));
+  });
+
   it("refuses the user's own id, unknown users and ids that are no number", async () => {
     const { service, users } = await people(1);
     const me = users[0] as Person;
