@@ -99,6 +99,12 @@ test("the own name and messages, notices, inquiries and answers stay text; campa
     { label: "title", where: notice.locator(".Title"), payloads: PAYLOADS },
   ]);
 
+  // The welcome after a registration greets the user by name, over the same notices.
+  await route(page, "apl_regist_campaign");
+  await checkPage(page, trap, tally, "the welcome notices", [
+    { label: "nickname", where: page.locator(".CampaignWelcome"), payloads: PAYLOADS },
+  ]);
+
   await route(page, "apl_help_in_list");
   const row = page.locator(".HelpInInquiry").first();
   await checkPage(page, trap, tally, "the support inbox", [
