@@ -110,9 +110,10 @@ export function loadingGif(): Buffer {
 
 const CHECK_SIZE = 48;
 
+/** The empty box: its edge stands at 3:1 on white, so that the box is seen for what it is. */
 export function checkOffPng(): Buffer {
   const raster = new Raster(CHECK_SIZE, CHECK_SIZE)
-    .paint(roundedRect(24, 24, 18, 18, 7), rgb("#b8b5c8"))
+    .paint(roundedRect(24, 24, 18, 18, 7), rgb("#8d8a9d"))
     .paint(roundedRect(24, 24, 15, 15, 5), WHITE);
   return encodePng(CHECK_SIZE, CHECK_SIZE, raster.pixels);
 }
