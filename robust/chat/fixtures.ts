@@ -4,6 +4,7 @@
  */
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { Random } from "../../service/src/data/demo/random.ts";
 
 const DEFAULT_SEED = 20_261_224;
 
@@ -16,42 +17,16 @@ export function runSeed(suite: string): number {
   return seed;
 }
 
-/** Choices drawn from one seed (mulberry32): the same seed, the same choices. */
-export class Choices {
-  #state: number;
-
-  constructor(seed: number) {
-    this.#state = seed >>> 0;
-  }
-
-  /** A number in [0, 1). */
-  next(): number {
-    this.#state = (this.#state + 0x6d2b79f5) >>> 0;
-    let t = this.#state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  }
-
+/** Choices drawn from one seed: the same seed, the same choices. */
+export class Choices extends Random {
   /** A whole number in [0, below). */
   below(below: number): number {
-    return Math.floor(this.next() * below);
-  }
-
-  pick<T>(items: readonly T[]): T {
-    const item = items[this.below(items.length)];
-    if (item === undefined) throw new Error("Nothing to pick from.");
-    return item;
+    return this.int(0, below - 1);
   }
 
   /** One of the rows, each as often as its weight says. */
-  weighted<T>(rows: readonly { weight: number; value: T }[]): T {
-    let left = this.next() * rows.reduce((sum, row) => sum + row.weight, 0);
-    for (const row of rows) {
-      left -= row.weight;
-      if (left < 0) return row.value;
-    }
-    return this.pick(rows).value;
+  byWeight<T>(rows: readonly { weight: number; value: T }[]): T {
+    return this.weighted(rows.map(({ weight, value }) => [value, weight] as const));
   }
 }
 

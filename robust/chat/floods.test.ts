@@ -73,7 +73,7 @@ describe("a socket that sends as fast as it can", () => {
     let messagesOfTheBurst = 0;
     for (let index = 0; index < FLOOD_FRAMES; index += 1) {
       // Mostly messages, which are each answered; the rest take the rate and are dropped unanswered.
-      const kind = choices.weighted([
+      const kind = choices.byWeight([
         { weight: 8, value: "message" },
         { weight: 1, value: "heartbeat" },
         { weight: 1, value: "garbage" },
@@ -86,11 +86,14 @@ describe("a socket that sends as fast as it can", () => {
     }
     // The others' chat while the flood is handled: every message of theirs is stored and passed on.
     const chatted = 10;
+    let slowest = 0;
     for (let index = 0; index < chatted; index += 1) {
       const [from, to, route] = index % 2 === 0 ? [stranger, friend, theirs] : [friend, stranger, back];
+      const at = Date.now();
       from.send(sendFrame(route.from, route.to, route.chatId, `ふつうの会話 ${index}`));
       expect(await from.next()).toEqual(expect.objectContaining({ result: "OK" }));
       expect(await to.next()).toMatchObject({ messages: [{ messageBody: `ふつうの会話 ${index}` }] });
+      slowest = Math.max(slowest, Date.now() - at);
     }
 
     const answers = await take(flooder, messages);
@@ -122,6 +125,7 @@ describe("a socket that sends as fast as it can", () => {
       "flood messages stored": stored.length,
       "flood messages refused (705)": refused.length,
       "flood seconds": Number(elapsedSeconds.toFixed(2)),
+      "slowest answer of the others' chat during the flood (ms)": slowest,
       "heap after the flood (KB)": Math.round(heapGrowth / 1024),
       crashes: escapes.escaped.length,
     });

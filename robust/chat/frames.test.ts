@@ -101,7 +101,7 @@ class FrameMaker {
   #sound(): Frame {
     const c = this.choices;
     const route = c.next() < 0.8 ? c.pick(this.cast.open) : this.#anyRoute();
-    const process = c.weighted([
+    const process = c.byWeight([
       { weight: 6, value: "sendMessage" },
       { weight: 1, value: "auth" },
       { weight: 1, value: "getMessage" },
@@ -151,7 +151,7 @@ class FrameMaker {
   #sample(): Sample {
     const c = this.choices;
     const text = (kind: string, frame: unknown) => ({ kind, data: JSON.stringify(frame) });
-    return c.weighted<() => Sample>([
+    return c.byWeight<() => Sample>([
       { weight: 4, value: () => text("sound", this.#sound()) },
       {
         weight: 2,
