@@ -121,7 +121,9 @@ describe("my page's template data and server page", () => {
     });
     expect(page.body).toContain('<span id="ProfName">&lt;img src=x onerror=alert(1)&gt;</span>');
     expect(page.body).toContain('<p id="ProfMsg" class="ProfileMessage">&lt;b&gt;太字&lt;/b&gt;</p>');
-    expect(page.body).toContain(`<img id="ProfImg" src="${ROOT}site_img/appli/noimage_f.png"`);
+    expect(page.body).toContain(
+      `<img id="ProfImg" src="${ROOT}site_img/appli/noimage_f.png" alt="&lt;img src=x onerror=alert(1)&gt;">`,
+    );
     expect(page.body).toMatch(
       /class="calluploader" href="#" data-imgmode="age_certify" data-picsrc="camera"/,
     );

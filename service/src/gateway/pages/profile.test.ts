@@ -90,6 +90,8 @@ describe("the server page of the profile view", () => {
     expect(document.querySelector("#TargetProfileDetail #ProfName")?.textContent).toBe(HOSTILE);
     expect(document.querySelector(".ProfileMessage")?.textContent).toBe("<script>alert(1)</script>");
     expect([...document.querySelectorAll("img")].map((image) => image.id)).toEqual(["ProfImage"]);
+    // The picture is named after its user, as text in the attribute.
+    expect(document.getElementById("ProfImage")?.getAttribute("alt")).toBe(HOSTILE);
     const target = document.querySelector<HTMLInputElement>("input#targetID");
     expect([
       target?.value,
