@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LockRule } from "./settings.ts";
-import { type AttemptKeys, type AttemptOutcome, MemorySignInAttempts } from "./signInAttempts.ts";
+import { type AttemptKeys, type AttemptOutcome, addressKey, MemorySignInAttempts } from "./signInAttempts.ts";
 
 const RULE: LockRule = { failures: 3, windowMs: 1000, firstLockMs: 100, maxLockMs: 350 };
 const WIDE: LockRule = { ...RULE, failures: 6 };
@@ -98,4 +98,24 @@ describe("the memory of failed sign-ins", () => {
     expect(await attempt(keys[0] as AttemptKeys)).toBe(true);
     expect(await attempt(keys[2] as AttemptKeys)).toBe(false);
   });
+});
+
+describe("addressKey", () => {
+  const cases = [
+    { address: "203.0.113.7", expected: "203.0.113.7" },
+    { address: "::ffff:203.0.113.7", expected: "203.0.113.7" },
+    { address: "2001:db8:1:2:3:4:5:6", expected: "2001:db8:1:2::/64" },
+    { address: "2001:0DB8:0001:0002:aaaa:bbbb:cccc:dddd", expected: "2001:db8:1:2::/64" },
+    { address: "2001:db8::1", expected: "2001:db8:0:0::/64" },
+    { address: "2001:db8:1:2::", expected: "2001:db8:1:2::/64" },
+    { address: "fe80::1%eth0", expected: "fe80:0:0:0::/64" },
+    { address: "::1", expected: "0:0:0:0::/64" },
+    { address: "2001:db8:1:2::5.6.7.8", expected: "2001:db8:1:2::/64" },
+    { address: "not:an::address::", expected: "not:an::address::" },
+  ];
+  for (const { address, expected } of cases) {
+    it(`counts ${address} as ${expected}`, () => {
+      expect(addressKey(address)).toBe(expected);
+    });
+  }
 });

@@ -137,3 +137,34 @@ export class MemorySignInAttempts implements SignInAttempts {
     };
   }
 }
+
+/**
+ * The address that failures are counted by: an IPv4 address as it is (an IPv4-mapped IPv6 one too), an
+ * IPv6 address by its /64, the least a single host is given, so that one host cannot change its
+ * address for each guess.
+ */
+export function addressKey(address: string): string {
+  const plain = address.replace(/%.*$/, "").toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(plain);
+  if (mapped?.[1] !== undefined) return mapped[1];
+  if (!plain.includes(":")) return plain;
+  const groups = ipv6Groups(plain);
+  return groups === undefined ? plain : `${groups.slice(0, 4).join(":")}::/64`;
+}
+
+/** The eight groups of an IPv6 address, without leading zeros; none for a text that is no address. */
+function ipv6Groups(address: string): string[] | undefined {
+  const halves = address.split("::");
+  if (halves.length > 2) return undefined;
+  const read = (half: string | undefined) => (half === undefined || half === "" ? [] : half.split(":"));
+  const head = read(halves[0]);
+  const tail = read(halves[1]);
+  const last = tail.at(-1) ?? head.at(-1);
+  // A dotted IPv4 end stands for the last two groups.
+  const dotted = last?.includes(".") ? 1 : 0;
+  const missing = 8 - head.length - tail.length - dotted;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return undefined;
+  const groups = [...head, ...Array.from({ length: halves.length === 1 ? 0 : missing }, () => "0"), ...tail];
+  if (!groups.slice(0, 4).every((group) => /^[0-9a-f]{1,4}$/.test(group))) return undefined;
+  return groups.map((group) => (group.includes(".") ? group : group.replace(/^0+(?=.)/, "")));
+}

@@ -20,7 +20,7 @@ import {
   verifySignInPassword,
 } from "../auth/credentials.ts";
 import type { AuthSettings } from "../auth/settings.ts";
-import type { AttemptOutcome } from "../auth/signInAttempts.ts";
+import { type AttemptOutcome, addressKey } from "../auth/signInAttempts.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
 import { readLoginId } from "./accountRules.ts";
@@ -75,7 +75,7 @@ async function passwordHolds(
 ): Promise<boolean> {
   const pass = await rules.attempts.begin({
     loginId: accountKey(user, request.loginId),
-    address: request.address,
+    address: addressKey(request.address),
   });
   if (pass === undefined) return false;
   let outcome: AttemptOutcome = "unchecked";

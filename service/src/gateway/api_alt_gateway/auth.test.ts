@@ -227,20 +227,32 @@ describe("password guessing", { timeout: 60_000 }, () => {
     }
   });
 
-  it("limits one address over every login id it tries, at a higher bound than one id's", async () => {
-    const perAddress = { ...DEFAULT_ADDRESS_RULE, failures: 8 };
-    const { service, id } = await withSakura({ auth: { perAddress } });
-    const names = ["もも", "はると", "そら", "ゆい"];
-    const perName = perAddress.failures / names.length;
-    expect(perName).toBeLessThan(DEFAULT_LOGIN_ID_RULE.failures);
-    for (const name of names) {
-      for (let guess = 0; guess < perName; guess += 1) {
-        expect(await signInFrom(service, ATTACKER, { id: name, password: "guess" })).toEqual(WRONG);
+  const attackers = [
+    { name: "one IPv4 address", address: () => ATTACKER },
+    // A host is given a /64 at the least: a new address for each guess is no new client.
+    {
+      name: "a new IPv6 address of one /64 for each guess",
+      address: (guess: number) => `2001:db8:7:7::${guess + 1}`,
+    },
+  ];
+  for (const attacker of attackers) {
+    it(`limits ${attacker.name} over every login id it tries, at a higher bound than one id's`, async () => {
+      const perAddress = { ...DEFAULT_ADDRESS_RULE, failures: 8 };
+      const { service, id } = await withSakura({ auth: { perAddress } });
+      const names = ["もも", "はると", "そら", "ゆい"];
+      const perName = perAddress.failures / names.length;
+      expect(perName).toBeLessThan(DEFAULT_LOGIN_ID_RULE.failures);
+      let guess = 0;
+      for (const name of names) {
+        for (let round = 0; round < perName; round += 1, guess += 1) {
+          const answer = await signInFrom(service, attacker.address(guess), { id: name, password: "guess" });
+          expect(answer).toEqual(WRONG);
+        }
       }
-    }
-    expect(await signInFrom(service, ATTACKER, RIGHT)).toEqual(WRONG);
-    expect(await signInFrom(service, OWNER, RIGHT)).toMatchObject({ result: true, data: { id } });
-  });
+      expect(await signInFrom(service, attacker.address(guess), RIGHT)).toEqual(WRONG);
+      expect(await signInFrom(service, OWNER, RIGHT)).toMatchObject({ result: true, data: { id } });
+    });
+  }
 
   it("answers a real sign-in, and rightly, while 300 guesses from one address are in flight", async () => {
     const { service } = await withSakura();
