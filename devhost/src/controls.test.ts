@@ -144,6 +144,14 @@ describe("a closed app", () => {
     expect(document.getElementById("devhost-chat")).toBeNull();
     expect(document.getElementById("devhost-exit-message")?.textContent).toBe("アプリは終了しました");
     expect(document.getElementById("devhost-restart")).not.toBeNull();
+    // A modal alert named by its message, with the focus on the one thing left to do.
+    const screen = document.getElementById("devhost-exit");
+    expect(["role", "aria-modal", "aria-labelledby"].map((name) => screen?.getAttribute(name))).toEqual([
+      "alertdialog",
+      "true",
+      "devhost-exit-message",
+    ]);
+    expect(document.activeElement?.id).toBe("devhost-restart");
     expect(document.body.inert).toBe(true);
     expect(bridge.getID()).toBe(0);
   });

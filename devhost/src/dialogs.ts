@@ -19,10 +19,14 @@ export function showDialog(content: DialogContent): Promise<number> {
   return new Promise((resolve) => {
     sequence += 1;
     const id = `devhost-dialog-${sequence}`;
+    // Named by its title; a dialog without one is named by what it says.
     const dialog = el("dialog", {
       id,
       className: "devhost-dialog",
-      attributes: { "aria-labelledby": `${id}-title` },
+      attributes: {
+        "aria-labelledby": content.title === "" ? `${id}-message` : `${id}-title`,
+        "aria-describedby": `${id}-message`,
+      },
     });
     let chosen = 0;
     let finished = false;
@@ -45,7 +49,7 @@ export function showDialog(content: DialogContent): Promise<number> {
     title.hidden = content.title === "";
     dialog.append(
       title,
-      el("p", { className: "devhost-dialog-message", text: content.message }),
+      el("p", { id: `${id}-message`, className: "devhost-dialog-message", text: content.message }),
       el(
         "div",
         { className: "devhost-dialog-buttons" },

@@ -18,12 +18,20 @@ export function showExitScreen(): void {
   const root = devhostRoot();
   root.classList.add("devhost-exited");
   setAppInert(true);
+  const restart = button({ id: "devhost-restart", text: "もう一度起動する" }, () => window.location.reload());
   root.append(
-    el("section", { id: "devhost-exit", className: "devhost-exit", attributes: { role: "alertdialog" } }, [
-      el("p", { id: "devhost-exit-message", text: "アプリは終了しました" }),
-      button({ id: "devhost-restart", text: "もう一度起動する" }, () => window.location.reload()),
-    ]),
+    el(
+      "section",
+      {
+        id: "devhost-exit",
+        className: "devhost-exit",
+        attributes: { role: "alertdialog", "aria-modal": "true", "aria-labelledby": "devhost-exit-message" },
+      },
+      [el("p", { id: "devhost-exit-message", text: "アプリは終了しました" }), restart],
+    ),
   );
+  // The app under it is inert: the focus would be nowhere.
+  restart.focus({ preventScroll: true });
 }
 
 /** `navigator.app`. */

@@ -47,6 +47,32 @@ describe("alert", () => {
   });
 });
 
+describe("what a screen reader is told of a dialog", () => {
+  const text = (id: string | null) => (id === null ? null : document.getElementById(id)?.textContent);
+  const cases: { name: string; open: () => void; label: string }[] = [
+    {
+      name: "an alert, by its title",
+      open: () => createNotification().alert("保存しました", null, "確認"),
+      label: "確認",
+    },
+    {
+      name: "a confirm with an empty title, by its message",
+      open: () => createNotification().confirm("続けますか", () => {}, "", ["はい", "いいえ"]),
+      label: "続けますか",
+    },
+  ];
+  for (const { name, open, label } of cases) {
+    it(`names ${name}, and is described by its message`, () => {
+      open();
+      const dialog = openDialogs().at(-1);
+      expect(text(dialog?.getAttribute("aria-labelledby") ?? null)).toBe(label);
+      expect(text(dialog?.getAttribute("aria-describedby") ?? null)).toBe(
+        dialog?.querySelector(".devhost-dialog-message")?.textContent,
+      );
+    });
+  }
+});
+
 describe("confirm", () => {
   const confirm = (labels: unknown, act: () => void): Promise<number> =>
     new Promise((resolve) => {

@@ -98,7 +98,7 @@ export function mountPanel(controls: DevhostControls): void {
   const badge = el("span", {
     id: "devhost-status-icon",
     className: "devhost-badge",
-    attributes: { "aria-label": "通知アイコン" },
+    attributes: { role: "img", "aria-label": "通知アイコン" },
   });
   badge.hidden = true;
   const toggle = button(

@@ -2,14 +2,14 @@
 export const DEVHOST_CSS = `
 #devhost-root, #devhost-root * { box-sizing: border-box; }
 #devhost-root { font: 14px/1.45 system-ui, -apple-system, "Hiragino Sans", "Noto Sans JP", sans-serif; color: #1d2330; }
-#devhost-root button { font: inherit; cursor: pointer; border: 1px solid #9aa3b5; border-radius: 6px; background: #f4f6fa; color: #1d2330; padding: 4px 10px; }
+#devhost-root button { font: inherit; cursor: pointer; min-width: 44px; min-height: 44px; border: 1px solid #7d879b; border-radius: 6px; background: #f4f6fa; color: #1d2330; padding: 4px 10px; }
 #devhost-root button:hover { background: #e6eaf2; }
 #devhost-root button:focus-visible, #devhost-root input:focus-visible { outline: 2px solid #3a6ee8; outline-offset: 1px; }
-#devhost-root input[type="text"] { font: inherit; width: 0; min-width: 0; flex: 1 1 0; padding: 3px 6px; border: 1px solid #9aa3b5; border-radius: 5px; background: #fff; color: #1d2330; }
+#devhost-root input[type="text"] { font: inherit; width: 0; min-width: 0; min-height: 44px; flex: 1 1 0; padding: 3px 6px; border: 1px solid #7d879b; border-radius: 5px; background: #fff; color: #1d2330; }
 #devhost-root .devhost-note { color: #5b6375; font-size: 12px; }
 
 #devhost-panel { position: fixed; right: 12px; bottom: 96px; z-index: 2147483600; display: flex; flex-direction: column; align-items: flex-end; gap: 8px; }
-#devhost-panel .devhost-toggle { position: relative; width: 40px; height: 40px; border-radius: 50%; padding: 0; background: rgba(29, 35, 48, 0.55); color: #fff; border: none; font-size: 20px; line-height: 40px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
+#devhost-panel .devhost-toggle { position: relative; width: 44px; height: 44px; border-radius: 50%; padding: 0; background: rgba(29, 35, 48, 0.72); color: #fff; border: none; font-size: 20px; line-height: 44px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
 #devhost-panel .devhost-toggle:hover, #devhost-panel .devhost-toggle[aria-expanded="true"] { background: rgba(29, 35, 48, 0.85); }
 #devhost-panel .devhost-badge { position: absolute; top: 2px; right: 2px; width: 11px; height: 11px; border-radius: 50%; background: #e8493a; border: 2px solid #fff; }
 #devhost-panel .devhost-badge[hidden] { display: none; }
@@ -19,7 +19,8 @@ export const DEVHOST_CSS = `
 #devhost-panel .devhost-notify { min-inline-size: 0; margin: 10px 0 0; padding: 6px 8px 8px; border: 1px solid #d5dae5; border-radius: 8px; }
 #devhost-panel .devhost-notify legend { padding: 0 4px; font-size: 12px; color: #5b6375; }
 #devhost-panel .devhost-notify-row { display: flex; gap: 6px; margin-top: 6px; }
-#devhost-panel .devhost-check { display: flex; gap: 6px; align-items: center; margin-top: 6px; font-size: 12px; }
+#devhost-panel .devhost-check { display: flex; gap: 6px; align-items: center; min-height: 44px; margin-top: 6px; font-size: 12px; cursor: pointer; }
+#devhost-panel .devhost-check input { width: 20px; height: 20px; margin: 0; }
 #devhost-panel .devhost-status { margin: 8px 0 0; font-size: 12px; color: #5b6375; overflow-wrap: anywhere; }
 #devhost-panel .devhost-panel-message { margin: 4px 0 0; font-size: 12px; color: #b3261e; }
 #devhost-panel .devhost-panel-message:empty { display: none; }

@@ -384,6 +384,8 @@ describe("the entries", () => {
       dt.querySelector("img")?.getAttribute("src"),
     );
     expect(pictures).toEqual(["/img/57.jpg", undefined]);
+    // The partner's picture is named after the partner, as text.
+    expect(list?.querySelector("dt img")?.getAttribute("alt")).toBe(HOSTILE);
     expect([...(list?.querySelectorAll("dt") ?? [])].map((dt) => dt.textContent)).toEqual([HOSTILE, HOSTILE]);
     expect([...(list?.querySelectorAll(".msg") ?? [])].map((p) => p.textContent)).toEqual([HOSTILE, HOSTILE]);
   });

@@ -38,6 +38,7 @@ export function entryPair(
   if (picture !== "") {
     const image = document.createElement("img");
     image.src = picture;
+    image.alt = name;
     dt.append(image);
   }
   dt.append(name);

@@ -6,6 +6,7 @@
 import { GetAppString } from "../frame/strings.ts";
 import { device } from "../host/container.ts";
 import { type DialogHandle, openDialog } from "../platform/dialog.ts";
+import { tapOnKeys } from "../platform/gesture.ts";
 import { centreDialogBox } from "./dialogLayout.ts";
 import { hideElement, selectedOption } from "./dom.ts";
 import { addTouchScrolling, isOldSystem, PreCustomScroll } from "./searchScroll.ts";
@@ -65,14 +66,72 @@ export interface Choice {
   text: HTMLElement;
 }
 
-/** Builds the choice list and the choice text of a select and hides the select (and its siblings). */
+/**
+ * What the form calls the select: the text of its label, without the select's options and the choice
+ * text that the label holds; the not-chosen label where the select has no label.
+ */
+export function fieldLabel(select: HTMLSelectElement): string {
+  const label = select.labels?.[0];
+  if (label === undefined) return notChosenLabel();
+  const copy = label.cloneNode(true);
+  if (!(copy instanceof Element)) return notChosenLabel();
+  for (const part of copy.querySelectorAll(`select, .${TEXT_CLASS}`)) part.remove();
+  return copy.textContent?.trim() || notChosenLabel();
+}
+
+const ITEM_SELECTOR = ":scope > li";
+
+function items(list: HTMLElement): HTMLElement[] {
+  return [...list.querySelectorAll<HTMLElement>(ITEM_SELECTOR)];
+}
+
+/** One item of the list at a time is in the tab order: the one the focus is on, or will come to. */
+function rove(list: HTMLElement, current: Element | undefined): void {
+  for (const item of items(list)) item.tabIndex = item === current ? 0 : -1;
+}
+
+function markChosen(list: HTMLElement, chosen: Element): void {
+  for (const item of items(list)) item.setAttribute("aria-selected", String(item === chosen));
+  rove(list, chosen);
+}
+
+/** The keys that move the focus in an open list: to the next, the previous, the first or the last item. */
+const MOVES: Readonly<Record<string, (index: number, last: number) => number>> = {
+  ArrowDown: (index, last) => Math.min(index + 1, last),
+  ArrowUp: (index) => Math.max(index - 1, 0),
+  Home: () => 0,
+  End: (_index, last) => last,
+};
+
+function moveFocusByKeys(list: HTMLElement): void {
+  list.addEventListener("keydown", (event) => {
+    const move = MOVES[event.key];
+    if (move === undefined) return;
+    const all = items(list);
+    if (all.length === 0) return;
+    event.preventDefault();
+    const focused = all.findIndex((item) => item === document.activeElement);
+    const next = all[move(focused, all.length - 1)];
+    rove(list, next);
+    next?.focus();
+  });
+}
+
+/**
+ * Builds the choice list and the choice text of a select and hides the select (and its siblings). To a
+ * screen reader the text is a button named by the select's label and the chosen text, and the list a
+ * list box of options, which the keyboard can move through and choose from as well as a tap.
+ */
 export function buildChoice(config: ChoiceOptions): Choice {
   const label = notChosenLabel();
+  const name = fieldLabel(config.select);
   const valueAttribute = config.valueAttribute ?? "value";
   const list = document.createElement("ul");
   list.id = `${config.prefix}List`;
   list.className = LIST_CLASS;
   list.style.display = "none";
+  list.setAttribute("role", "listbox");
+  list.setAttribute("aria-label", name);
   if (config.profkey !== undefined) list.setAttribute("profkey", config.profkey);
   const selected = selectedOption(config.select);
   for (const option of config.select.options) {
@@ -81,13 +140,20 @@ export function buildChoice(config: ChoiceOptions): Choice {
     item.textContent = option.text;
     item.setAttribute(valueAttribute, option.value);
     item.setAttribute("data-sel", option === selected ? "true" : "false");
+    item.setAttribute("role", "option");
+    item.setAttribute("aria-selected", String(option === selected));
     list.append(item);
   }
+  const all = items(list);
+  rove(list, all.find((item) => item.getAttribute("aria-selected") === "true") ?? all[0]);
   list.addEventListener("tap", (event) => {
     const item = event.target instanceof Element ? event.target.closest("li") : null;
     if (item === null || !list.contains(item)) return;
+    markChosen(list, item);
     config.onItem(item.getAttribute(valueAttribute) ?? "", item.textContent ?? "");
   });
+  tapOnKeys(list, "li");
+  moveFocusByKeys(list);
   document.body.append(list);
 
   const text = document.createElement("div");
@@ -95,11 +161,21 @@ export function buildChoice(config: ChoiceOptions): Choice {
   text.className = TEXT_CLASS;
   if (config.profkey !== undefined) text.setAttribute("profkey", config.profkey);
   text.textContent = selectedOption(config.select)?.text ?? label;
+  text.setAttribute("role", "button");
+  text.setAttribute("aria-haspopup", "dialog");
+  text.tabIndex = 0;
+  // Named by the select's label, which holds the text: its caption and then the chosen text.
+  const field = config.select.labels?.[0];
+  if (field !== undefined) {
+    if (field.id === "") field.id = `${config.prefix}Field`;
+    text.setAttribute("aria-labelledby", field.id);
+  }
   text.addEventListener("tap", (event) => {
     event.preventDefault();
     event.stopPropagation();
     config.onText(list);
   });
+  tapOnKeys(text);
   const parent = config.select.parentElement ?? document.body;
   parent.append(text);
   for (const select of parent.querySelectorAll("select")) hideElement(select);
@@ -117,10 +193,22 @@ export function setChoiceText(prefix: string, text: string): void {
 
 let open: DialogHandle | undefined;
 
-/** Opens a list as a modal dialog without title or buttons. */
+/**
+ * Opens a list as a modal dialog without title or buttons, named as the list is, with the focus on the
+ * chosen item (or the first).
+ */
 export function openChoiceList(list: HTMLElement, dialogClass: string): DialogHandle {
   closeChoiceList();
-  open = openDialog({ content: list, dialogClass, resizable: false });
+  const label = list.getAttribute("aria-label") ?? undefined;
+  open = openDialog({
+    content: list,
+    dialogClass,
+    resizable: false,
+    ...(label === undefined ? {} : { label }),
+  });
+  items(list)
+    .find((item) => item.tabIndex === 0)
+    ?.focus({ preventScroll: true });
   return open;
 }
 

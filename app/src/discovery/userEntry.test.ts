@@ -152,6 +152,17 @@ describe("a long press on a user entry", () => {
     expect(dialog()?.firstElementChild?.contains(title ?? null)).toBe(true);
   });
 
+  it("names the menu after the user once, and the picture after the user", () => {
+    dashboard();
+    fire("taphold", entries("42")[0]);
+    const box = dialog();
+    const naming = document.getElementById(box?.getAttribute("aria-labelledby") ?? "");
+    // The name alone: the picture's text alternative beside it would say the name twice.
+    expect(naming?.querySelector("img")).toBeNull();
+    expect(naming?.textContent).toBe(HOSTILE_NAME);
+    expect(box?.querySelector(".ui-ex_prof_title img")?.getAttribute("alt")).toBe(HOSTILE_NAME);
+  });
+
   it("takes a photo cell's picture from its UserImgPath child", () => {
     document.body.innerHTML = `<table id="DataList_ProfImageList"><tr class="list-row">
       <td class="PopupContextMenu" data-uid="9" data-blocked="0" data-friend="0"><img src="Target.frame.png">

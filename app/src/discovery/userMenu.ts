@@ -8,7 +8,7 @@ import { SYSTEM } from "../frame/settings.ts";
 import { showToast } from "../frame/util.ts";
 import { recieverBridge } from "../host/native.ts";
 import { LoadingPage } from "../navigation/router.ts";
-import { DIALOG_CLASS, type DialogHandle, openDialog } from "../platform/dialog.ts";
+import { type DialogHandle, openDialog } from "../platform/dialog.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
 import {
   doAddFriendProcess,
@@ -84,17 +84,17 @@ function setLabel(id: string, labelField: string): void {
   else item.innerHTML = label;
 }
 
-/** The title: the user's picture and name, the name as text. */
-function menuTitle(picture: string, name: string): HTMLElement {
-  const bar = document.createElement("div");
-  bar.className = `${DIALOG_CLASS}-title`;
+/** The title: the user's picture and name, the name as text; the name alone names the menu. */
+function menuTitle(picture: string, name: string): { title: HTMLElement; name: HTMLElement } {
   const title = document.createElement("div");
   title.className = TITLE_CLASS;
   const image = document.createElement("img");
   image.setAttribute("src", picture);
-  title.append(image, document.createTextNode(name));
-  bar.append(title);
-  return bar;
+  image.alt = name;
+  const text = document.createElement("span");
+  text.textContent = name;
+  title.append(image, text);
+  return { title, name: text };
 }
 
 /** Opens the menu for the user of `entry`. */
@@ -105,18 +105,19 @@ export function openOptionMenu(entry: Element): void {
   const labels = menuLabels(entry.getAttribute("data-blocked"), entry.getAttribute("data-friend"));
   setLabel("PCMC_Block", labels.block);
   setLabel("PCMC_AddFriend", labels.friend);
-  const title = menuTitle(pictureOf(entry), textOf(entry, "UserName"));
+  const { title, name } = menuTitle(pictureOf(entry), textOf(entry, "UserName"));
 
   destroyOptionMenu();
   const opened = openDialog({
     content: element,
+    title,
+    label: name,
     dialogClass: MENU_DIALOG_CLASS,
     resizable: false,
     onClose: () => {
       if (menu === opened) menu = undefined;
     },
   });
-  opened.element.prepend(title);
   centreDialogBox(opened.element);
   menu = opened;
 }

@@ -203,6 +203,21 @@ describe("showToast", () => {
     expect(completion).not.toHaveBeenCalled();
   });
 
+  it("makes each toast a polite status message of its own, read out whole", () => {
+    showToast("first");
+    showToast("second");
+    expect(
+      toasts().map((toast) => [
+        toast.getAttribute("role"),
+        toast.getAttribute("aria-live"),
+        toast.getAttribute("aria-atomic"),
+      ]),
+    ).toEqual([
+      ["status", "polite", "true"],
+      ["status", "polite", "true"],
+    ]);
+  });
+
   it("shows two toasts at once, each on its own time", () => {
     const first = vi.fn();
     const second = vi.fn();

@@ -119,6 +119,10 @@ export function showToast(text: string, completion?: (() => void) | null, time?:
   const duration = requested > 0 ? requested : TOAST_MS;
   const toast = document.createElement("p");
   toast.className = "toast";
+  // Each toast is a polite status message of its own, read out whole, so that several may show at once.
+  toast.setAttribute("role", "status");
+  toast.setAttribute("aria-live", "polite");
+  toast.setAttribute("aria-atomic", "true");
   toast.innerHTML = text;
   document.body.append(toast);
   setTimeout(() => {

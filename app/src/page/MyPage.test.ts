@@ -131,8 +131,8 @@ describe("the template path", () => {
     );
     expect(hookCalls).toEqual(["LoadedPage apl_mypage"]);
     await settled();
-    expect(images().map((image) => [image.id, image.src, image.parentElement?.id])).toEqual([
-      ["ProfImg", SUMMARY.data.UserImgPath, "ProfImgContainer"],
+    expect(images().map((image) => [image.id, image.src, image.alt, image.parentElement?.id])).toEqual([
+      ["ProfImg", SUMMARY.data.UserImgPath, "さくら", "ProfImgContainer"],
     ]);
     expect([text("ProfName"), text("ProfMsg")]).toEqual(["さくら", "よろしく"]);
     expect(order).toEqual(["setPreferenceUserSex 1", "execSdkEventByUserOnJS AdMob"]);
@@ -198,12 +198,12 @@ describe("the server-page path", () => {
 describe("PutContent", () => {
   const put = (value: unknown) => new MyPage("apl_mypage", 0).PutContent(value);
 
-  it("keeps the markup's image element and changes only its source", () => {
+  it("keeps the markup's image element and changes its source, and its name to the user's", () => {
     document.body.innerHTML = SERVER_PAGE;
     const before = document.getElementById("ProfImg");
     put(SUMMARY);
     expect(images()).toEqual([before]);
-    expect(images()[0]?.src).toBe(SUMMARY.data.UserImgPath);
+    expect([images()[0]?.src, images()[0]?.alt]).toEqual([SUMMARY.data.UserImgPath, "さくら"]);
   });
 
   it("puts a name and a message holding markup in as text", () => {

@@ -75,11 +75,14 @@ export class MyPage extends BasicPage {
     const detail = document.getElementById("ProfileDetail");
     if (detail !== null) {
       const image = detail.querySelector("img#ProfImg");
-      if (image instanceof HTMLImageElement) image.src = data.UserImgPath;
-      else {
+      if (image instanceof HTMLImageElement) {
+        image.src = data.UserImgPath;
+        image.alt = data.UserName;
+      } else {
         const made = document.createElement("img");
         made.id = "ProfImg";
         made.src = data.UserImgPath;
+        made.alt = data.UserName;
         detail.querySelector("#ProfImgContainer")?.append(made);
       }
       const name = detail.querySelector("#ProfName");

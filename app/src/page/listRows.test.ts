@@ -45,6 +45,8 @@ describe("a row of the text list", () => {
     const image = row.querySelector("figure > img");
     expect(image?.className).toBe("UserSearch_Image image-popup");
     expect(image?.getAttribute("src")).toBe("http://s.test/img/11.jpg");
+    // The picture is named after the user.
+    expect(image?.getAttribute("alt")).toBe("花子");
     expect(row.querySelector("dt .UserName.UserSearch_UserName")?.textContent).toBe("花子");
     expect(row.querySelector("dt .BlockState b")?.textContent).toBe("ブロック中");
     expect(row.querySelector("dt .FriendState i")?.textContent).toBe("友達");
@@ -62,6 +64,7 @@ describe("a row of the text list", () => {
     expect(row.querySelectorAll("img")).toHaveLength(1);
     expect(row.querySelector("script")).toBeNull();
     expect(row.querySelector(".UserName")?.textContent).toBe(HOSTILE);
+    expect(row.querySelector("img")?.getAttribute("alt")).toBe(HOSTILE);
     expect(row.querySelector(".UserSearch_Msg")?.textContent).toBe(`<script>x()</script>${HOSTILE}`);
   });
 });

@@ -41,6 +41,7 @@ export function userRow(record: UserRecord, marks: Marks): HTMLLIElement {
   const image = document.createElement("img");
   image.className = "UserSearch_Image image-popup";
   image.setAttribute("src", record.UserImgPath);
+  image.alt = record.UserName;
   figure.append(image);
   const list = document.createElement("dl");
   const term = document.createElement("dt");

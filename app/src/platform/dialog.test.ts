@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { anyDialogOpen, centerDialog, DIALOG_CLASS, destroyAllDialogs, openDialog } from "./dialog.ts";
+import { installGestures } from "./gesture.ts";
 
 /** A server page with a hidden error container between two siblings. */
 const PAGE = `
@@ -202,5 +203,169 @@ describe("the height", () => {
   it("is left to the content without extraHeight", () => {
     const handle = openDialog({ content: "x" });
     expect(handle.element.style.height).toBe("");
+  });
+});
+
+describe("what a screen reader is told", () => {
+  /** The text that names the dialog: its aria-label, or the text of what aria-labelledby names. */
+  const nameOf = (dialog: HTMLDialogElement): string | undefined => {
+    const label = dialog.getAttribute("aria-label");
+    if (label !== null) return label;
+    const by = dialog.getAttribute("aria-labelledby");
+    return by === null ? undefined : (document.getElementById(by)?.textContent ?? undefined);
+  };
+
+  const person = () => {
+    const title = document.createElement("div");
+    const name = document.createElement("span");
+    name.textContent = "さくら";
+    title.append(document.createElement("img"), name);
+    return { title, name };
+  };
+
+  const cases: { name: string; open: () => HTMLDialogElement; expected: string }[] = [
+    {
+      name: "a text title",
+      open: () => openDialog({ content: "本文", title: "確認" }).element,
+      expected: "確認",
+    },
+    {
+      name: "a label that stands in for the title",
+      open: () => {
+        const { title, name } = person();
+        return openDialog({ content: "x", title, label: name }).element;
+      },
+      expected: "さくら",
+    },
+    {
+      name: "a text label",
+      open: () => openDialog({ content: "<ul></ul>", label: "性別" }).element,
+      expected: "性別",
+    },
+    {
+      name: "the heading that the content begins with",
+      open: () => openDialog({ content: "<h3>ログインボーナス</h3><p>10ポイント</p>" }).element,
+      expected: "ログインボーナス",
+    },
+    {
+      name: "the content's first paragraph, as a question with a check box under it",
+      open: () =>
+        openDialog({ content: "<p>送信しますか</p><label><input type=checkbox>次回から表示しない</label>" })
+          .element,
+      expected: "送信しますか",
+    },
+    {
+      name: "the whole content, without heading or paragraph",
+      open: () => openDialog({ content: "<span>接続エラーです</span>" }).element,
+      expected: "接続エラーです",
+    },
+  ];
+  for (const { name, open, expected } of cases) {
+    it(`names the modal dialog by ${name}`, () => {
+      const dialog = open();
+      expect(nameOf(dialog)).toBe(expected);
+    });
+  }
+
+  it("keeps the id that a naming element of the page has", () => {
+    document.body.insertAdjacentHTML("beforeend", "<div id='box'><p id='says'>送信しますか</p></div>");
+    const box = document.getElementById("box");
+    if (box === null) throw new Error("fixture");
+    expect(openDialog({ content: box }).element.getAttribute("aria-labelledby")).toBe("says");
+  });
+
+  it("names a close control whose text is empty, and leaves one with text to its text", () => {
+    const control = (closeText: string) =>
+      openDialog({ content: "x", closeText }).element.querySelector(`.${DIALOG_CLASS}-close`);
+    expect(control("")?.getAttribute("aria-label")).toBe("閉じる");
+    expect(control("閉じる")?.hasAttribute("aria-label")).toBe(false);
+  });
+});
+
+describe("the focus", () => {
+  beforeEach(() => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      "<button id='opener'>開く</button><div id='choice' tabindex='0'>選ぶ</div><input id='field'>",
+    );
+  });
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  const focused = () => document.activeElement?.id;
+
+  it("goes back to what had it when the dialog closes, however it closes", () => {
+    const closings: ((handle: ReturnType<typeof openDialog>) => void)[] = [
+      (handle) => handle.close(),
+      (handle) =>
+        handle.element.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+      () => destroyAllDialogs(),
+    ];
+    for (const close of closings) {
+      byId("opener").focus();
+      const handle = openDialog({ content: "<button id='inside'>OK</button>" });
+      byId("inside").focus();
+      close(handle);
+      expect(focused()).toBe("opener");
+    }
+  });
+
+  it("goes back to the control whose tap opened the dialog, which a touch had not focused", () => {
+    byId("field").focus();
+    installGestures();
+    const choice = byId("choice");
+    choice.addEventListener("tap", () => openDialog({ content: "<button id='inside'>OK</button>" }));
+    for (const type of ["pointerdown", "pointerup"]) {
+      choice.dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerType: "touch" }));
+    }
+    byId("inside").focus();
+    destroyAllDialogs();
+    expect(focused()).toBe("choice");
+  });
+
+  it("stays where the dialog's action put it outside the dialog", () => {
+    byId("opener").focus();
+    openDialog({
+      content: "x",
+      buttons: [
+        {
+          label: "OK",
+          action: (handle) => {
+            byId("field").focus();
+            handle.close();
+          },
+        },
+      ],
+    })
+      .element.querySelector("button")
+      ?.click();
+    expect(focused()).toBe("field");
+  });
+
+  it("goes nowhere when what had it left with the page", () => {
+    byId("opener").focus();
+    const handle = openDialog({ content: "x" });
+    byId("opener").remove();
+    expect(() => handle.close()).not.toThrow();
+    expect(document.activeElement === document.body || document.activeElement === null).toBe(true);
+  });
+
+  it("is not taken by the mouse press that a touch screen fires after the tap that opened the dialog", () => {
+    openDialog({ content: "x" });
+    const afterTouch = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    byId("field").dispatchEvent(afterTouch);
+    expect(afterTouch.defaultPrevented).toBe(true);
+    // The next press is a person's own: a pointer goes down for it first.
+    byId("field").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    const own = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    byId("field").dispatchEvent(own);
+    expect(own.defaultPrevented).toBe(false);
+  });
+
+  it("a dialog opened by a mouse press lets the next press be", () => {
+    byId("opener").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    openDialog({ content: "x" });
+    byId("opener").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    const press = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    byId("field").dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
  * buttons or the Escape key, and destroyed when closed. A dialog lives in the body, so a page load that
  * replaces the body takes it along.
  */
+import { gestureTarget } from "./gesture.ts";
 
 export interface DialogButton {
   label: string;
@@ -16,8 +17,14 @@ export interface DialogOptions {
    */
   content: Element | string;
   dialogClass?: string;
-  /** Shown as text above the content. */
-  title?: string;
+  /** Shown above the content: a text as text, an element as it is. It names the dialog too. */
+  title?: string | Element;
+  /**
+   * The dialog's name, in place of its title: a text, or an element inside it whose text names it.
+   * Without label or title the first heading or paragraph of the content names it, or else the whole
+   * content.
+   */
+  label?: string | Element;
   buttons?: readonly DialogButton[];
   /** The text of a close control in the title bar; without it the dialog has none. */
   closeText?: string;
@@ -41,6 +48,8 @@ export interface DialogHandle {
 }
 
 export const DIALOG_CLASS = "app-dialog";
+/** What a close control says to a screen reader when its own text is empty. */
+export const CLOSE_LABEL = "閉じる";
 
 const live = new Set<DialogHandle>();
 const extraHeights = new WeakMap<DialogHandle, number>();
@@ -85,8 +94,62 @@ function closeControl(text: string, close: () => void): HTMLButtonElement {
   button.type = "button";
   button.className = `${DIALOG_CLASS}-close`;
   button.textContent = text;
+  if (text.trim() === "") button.setAttribute("aria-label", CLOSE_LABEL);
   button.addEventListener("click", close);
   return button;
+}
+
+let labelCount = 0;
+
+/** The element's id, given one first when it has none. */
+function idOf(element: Element): string {
+  if (element.id === "") {
+    labelCount += 1;
+    element.id = `${DIALOG_CLASS}-label-${labelCount}`;
+  }
+  return element.id;
+}
+
+const NAMING_PARTS = "h1, h2, h3, h4, h5, h6, p";
+
+/** A modal dialog is announced by its name: its title, the label given, or what it says first. */
+function nameDialog(
+  dialog: HTMLDialogElement,
+  content: HTMLElement,
+  label: string | Element | undefined,
+): void {
+  if (typeof label === "string") {
+    dialog.setAttribute("aria-label", label);
+    return;
+  }
+  const naming = label ?? content.querySelector(NAMING_PARTS) ?? content;
+  dialog.setAttribute("aria-labelledby", idOf(naming));
+}
+
+/** What has the focus; the body and nothing count as nothing. */
+function focusedElement(): HTMLElement | undefined {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+const FOCUSABLE = "a[href], button, input, select, textarea, [tabindex]";
+
+/**
+ * What the focus goes back to when the dialog closes: the control whose tap opens the dialog, which a
+ * touch does not focus before the tap is handled, or else what has the focus now.
+ */
+function openerOfDialog(): HTMLElement | undefined {
+  const tapped = gestureTarget()?.closest(FOCUSABLE);
+  return tapped instanceof HTMLElement ? tapped : focusedElement();
+}
+
+/**
+ * Whether the focus is the dialog's to give back: it is inside the dialog or nowhere, not on something
+ * that the dialog's action focused outside it.
+ */
+function holdsFocus(dialog: HTMLDialogElement): boolean {
+  const active = focusedElement();
+  return active === undefined || dialog.contains(active);
 }
 
 /** Centred on the screen whatever its size, so that a change of content keeps it in the middle. */
@@ -116,6 +179,26 @@ function showModal(dialog: HTMLDialogElement): void {
   dialog.open = true;
 }
 
+/**
+ * A dialog that a tap opened is followed by the mouse events that a touch screen fires after the touch;
+ * their press would take the focus from where the dialog put it. The press is known as one that no
+ * pointer went down for.
+ */
+function keepFocusFromTouchPress(dialog: HTMLDialogElement): void {
+  const stop = (): void => {
+    document.removeEventListener("pointerdown", stop, true);
+    document.removeEventListener("mousedown", swallow, true);
+    dialog.removeEventListener("close", stop);
+  };
+  const swallow = (event: MouseEvent): void => {
+    event.preventDefault();
+    stop();
+  };
+  document.addEventListener("pointerdown", stop, true);
+  document.addEventListener("mousedown", swallow, true);
+  dialog.addEventListener("close", stop);
+}
+
 /** The height that the content needs, plus the extra height asked for. */
 function fitHeight(dialog: HTMLDialogElement, extraHeight: number): void {
   if (extraHeight === 0) return;
@@ -124,17 +207,20 @@ function fitHeight(dialog: HTMLDialogElement, extraHeight: number): void {
 }
 
 export function openDialog(options: DialogOptions): DialogHandle {
+  const opener = openerOfDialog();
   const dialog = document.createElement("dialog");
   dialog.className = options.dialogClass ? `${DIALOG_CLASS} ${options.dialogClass}` : DIALOG_CLASS;
+  let title: HTMLElement | undefined;
   if (options.title !== undefined) {
-    const title = part("title");
-    title.textContent = options.title;
+    title = part("title");
+    title.append(options.title);
     dialog.append(title);
   }
   const content = part("content");
   if (options.closeText !== undefined) dialog.append(closeControl(options.closeText, () => handle.close()));
   dialog.append(content);
   const giveBack = fillContent(content, options.content);
+  nameDialog(dialog, content, options.label ?? title);
 
   let closed = false;
   const handle: DialogHandle = {
@@ -147,9 +233,12 @@ export function openDialog(options: DialogOptions): DialogHandle {
       if (closed) return;
       closed = true;
       live.delete(handle);
+      // Asked before the platform's own closing moves the focus.
+      const giveFocus = holdsFocus(dialog);
       if (dialog.open) dialog.close();
       giveBack();
       dialog.remove();
+      if (giveFocus && opener?.isConnected) opener.focus({ preventScroll: true });
       options.onClose?.();
     },
   };
@@ -187,6 +276,7 @@ export function openDialog(options: DialogOptions): DialogHandle {
   live.add(handle);
   extraHeights.set(handle, options.extraHeight ?? 0);
   showModal(dialog);
+  keepFocusFromTouchPress(dialog);
   fitHeight(dialog, options.extraHeight ?? 0);
   return handle;
 }

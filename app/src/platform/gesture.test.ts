@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type GestureEvent, installGestures, onDelegated } from "./gesture.ts";
+import { type GestureEvent, gestureTarget, installGestures, onDelegated, tapOnKeys } from "./gesture.ts";
 
 interface PointerInit {
   x?: number;
@@ -250,5 +250,74 @@ describe("onDelegated", () => {
     } finally {
       remove();
     }
+  });
+});
+
+describe("the element a gesture was made on", () => {
+  it("is known while the gesture's handlers run, and only then", () => {
+    const name = element("#name");
+    const during: (Element | undefined)[] = [];
+    name.addEventListener("tap", () => during.push(gestureTarget()));
+    pointer("pointerdown", name);
+    pointer("pointerup", name);
+    expect(during).toEqual([name]);
+    expect(gestureTarget()).toBeUndefined();
+  });
+
+  it("is the inner one while a handler taps another element, and the outer one again after", () => {
+    const name = element("#name");
+    const other = element("#other");
+    const during: (Element | undefined)[] = [];
+    other.addEventListener("tap", () => during.push(gestureTarget()));
+    name.addEventListener("tap", () => {
+      other.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      during.push(gestureTarget());
+    });
+    tapOnKeys(other);
+    pointer("pointerdown", name);
+    pointer("pointerup", name);
+    expect(during).toEqual([other, name]);
+  });
+});
+
+describe("keys that tap", () => {
+  const key = (target: Element, init: KeyboardEventInit) => {
+    const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(event);
+    return event;
+  };
+
+  const cases: { name: string; init: KeyboardEventInit; taps: boolean }[] = [
+    { name: "Enter", init: { key: "Enter" }, taps: true },
+    { name: "Space", init: { key: " " }, taps: true },
+    { name: "Enter while an input method composes", init: { key: "Enter", isComposing: true }, taps: false },
+    { name: "a letter", init: { key: "a" }, taps: false },
+    { name: "Escape", init: { key: "Escape" }, taps: false },
+  ];
+  for (const { name, init, taps } of cases) {
+    it(`${name} ${taps ? "taps" : "does not tap"} the focused control, and keeps its default only then`, () => {
+      const control = element("#other");
+      tapOnKeys(control);
+      const event = key(control, init);
+      expect(seen.map((tap) => [tap.type, tap.target])).toEqual(taps ? [["tap", control]] : []);
+      expect(event.defaultPrevented).toBe(taps);
+      if (taps) expect(seen[0]?.detail).toMatchObject({ pointerType: "keyboard" });
+    });
+  }
+
+  it("with a selector, taps the matching element that has the focus inside, and nothing else", () => {
+    document.body.innerHTML = '<ul id="choices"><li id="a"><b id="inner">A</b></li><li id="b">B</li></ul>';
+    const list = element("#choices");
+    tapOnKeys(list, "li");
+    key(element("#inner"), { key: "Enter" });
+    key(list, { key: "Enter" });
+    expect(seen.map((tap) => (tap.target as Element).id)).toEqual(["a"]);
+  });
+
+  it("without a selector, ignores keys meant for an element inside", () => {
+    document.body.innerHTML = '<div id="box"><input id="field"></div>';
+    tapOnKeys(element("#box"));
+    key(element("#field"), { key: "Enter" });
+    expect(seen).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
 export interface GestureDetail {
   clientX: number;
   clientY: number;
-  /** "mouse", "touch" or "pen". */
+  /** "mouse", "touch" or "pen"; "keyboard" for a press of Enter or Space. */
   pointerType: string;
 }
 
@@ -44,13 +44,29 @@ interface Press {
 
 const installed = new WeakSet<Document>();
 
+/** The element whose gesture is being handled, while its handlers run. */
+let handling: Element | undefined;
+
+/**
+ * The element that the gesture being handled now was made on, if any: what a dialog opened by a tap
+ * gives the focus back to, as a touch does not focus what it taps before the tap is handled.
+ */
+export function gestureTarget(): Element | undefined {
+  return handling;
+}
+
+function dispatch(type: "tap" | "taphold", target: Element, detail: GestureDetail): void {
+  const outer = handling;
+  handling = target;
+  try {
+    target.dispatchEvent(new CustomEvent<GestureDetail>(type, { bubbles: true, cancelable: true, detail }));
+  } finally {
+    handling = outer;
+  }
+}
+
 function fire(type: "tap" | "taphold", target: Element, event: PointerEvent): void {
-  const detail: GestureDetail = {
-    clientX: event.clientX,
-    clientY: event.clientY,
-    pointerType: event.pointerType,
-  };
-  target.dispatchEvent(new CustomEvent<GestureDetail>(type, { bubbles: true, cancelable: true, detail }));
+  dispatch(type, target, { clientX: event.clientX, clientY: event.clientY, pointerType: event.pointerType });
 }
 
 function asElement(target: EventTarget | null): Element | null {
@@ -117,6 +133,29 @@ export function installGestures(root: Document = document, options: GestureOptio
   root.addEventListener("pointermove", onMove, true);
   root.addEventListener("pointerup", onUp, true);
   root.addEventListener("pointercancel", onCancel, true);
+}
+
+const PRESS_KEYS = new Set(["Enter", " "]);
+
+/**
+ * Lets Enter and Space press, as a tap does, the element `root` when it has the focus, or with a
+ * `selector` the focused element inside it that matches: for controls that are plain elements, which
+ * the keyboard would otherwise not reach.
+ */
+export function tapOnKeys(root: Element, selector?: string): void {
+  root.addEventListener("keydown", (event) => {
+    if (!(event instanceof KeyboardEvent) || event.isComposing || !PRESS_KEYS.has(event.key)) return;
+    const target = asElement(event.target);
+    const pressed = selector === undefined ? (target === root ? root : null) : target?.closest(selector);
+    if (pressed == null || !root.contains(pressed)) return;
+    event.preventDefault();
+    const box = pressed.getBoundingClientRect();
+    dispatch("tap", pressed, {
+      clientX: box.left + box.width / 2,
+      clientY: box.top + box.height / 2,
+      pointerType: "keyboard",
+    });
+  });
 }
 
 /**
