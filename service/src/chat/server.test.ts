@@ -181,6 +181,41 @@ describe("the credential pair of every frame", () => {
     expect(await client.closed).toBe(4401);
   });
 
+  it("closes a socket at the next ping once the pair that took it no longer holds, and hands it nothing more", async () => {
+    const { service, chatUrl } = await chatService({ pingIntervalMs: 20 });
+    const endings: { name: string; end: (db: typeof service.db, person: Person) => Promise<unknown> }[] = [
+      {
+        name: "its token revoked",
+        end: (db, person) => db.deleteFrom("credential_tokens").where("user_id", "=", person.id).execute(),
+      },
+      {
+        name: "its token expired",
+        end: (db, person) =>
+          db
+            .updateTable("credential_tokens")
+            .set({ expires_at: "2000-01-01T00:00:00.000Z" })
+            .where("user_id", "=", person.id)
+            .execute(),
+      },
+      {
+        name: "the account withdrawn",
+        end: (db, person) =>
+          db.updateTable("users").set({ status: "withdrawn" }).where("id", "=", person.id).execute(),
+      },
+    ];
+    for (const { name, end } of endings) {
+      const { me, partner, chatId } = await pairInChat(service.db);
+      const mine = await signedInClient(chatUrl, me, partner);
+      const theirs = await signedInClient(chatUrl, partner, me);
+      theirs.send(sendFrame(partner, me, chatId, "まだ届く"));
+      expect((await mine.next()).messages, name).toMatchObject([{ messageBody: "まだ届く" }]);
+      await end(service.db, me);
+      expect(await mine.closed, name).toBe(4401);
+      expect(mine.pending(), name).toEqual([]);
+      expect(theirs.ws.readyState, name).toBe(theirs.ws.OPEN);
+    }
+  });
+
   it("keeps a socket to the user of its first good frame: another user's good pair is refused on it", async () => {
     const { service, chatUrl } = await chatService();
     const { me, partner, chatId } = await pairInChat(service.db);

@@ -13,7 +13,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { WebSocket, WebSocketServer } from "ws";
-import { pairKey, readUserId } from "../auth/credentials.ts";
+import { pairHolds, pairKey, readUserId } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
 import { loggerOptions } from "../logging.ts";
@@ -41,6 +41,8 @@ import { ChatWriter } from "./writer.ts";
 /** One open socket and what the server knows of it. */
 class ChatSocket {
   userId: number | undefined;
+  /** The hash of the token that took the socket for its user, asked again at every ping. */
+  tokenHash: string | undefined;
   /** Whether it answered the last ping, or sent anything since. */
   alive = true;
   /** The frames not handled yet, in order. */
@@ -116,9 +118,10 @@ type FrameHandler<P extends ClientProcess> = (
 ) => Promise<void>;
 
 /** Gives the socket to the user, unless it is another user's already; whether it is the user's now. */
-function bind(context: Context, socket: ChatSocket, userId: number): boolean {
+function bind(context: Context, socket: ChatSocket, userId: number, tokenHash: string): boolean {
   if (socket.userId === undefined) {
     socket.userId = userId;
+    socket.tokenHash = tokenHash;
     context.sockets.add(userId, socket);
   }
   return socket.userId === userId;
@@ -126,8 +129,32 @@ function bind(context: Context, socket: ChatSocket, userId: number): boolean {
 
 /** The user whose pair the frame carries, when it holds and the socket is not another user's. */
 async function frameUser(context: Context, socket: ChatSocket, pair: FramePair): Promise<User | undefined> {
-  const user = await signedInUser(context.db, pair.userId, pair.userQ);
-  return user !== undefined && bind(context, socket, user.id) ? user : undefined;
+  const key = pairKey(pair.userId, pair.userQ);
+  const user = key === undefined ? undefined : await signedInUser(context.db, pair.userId, pair.userQ);
+  return user !== undefined && key !== undefined && bind(context, socket, user.id, key.tokenHash)
+    ? user
+    : undefined;
+}
+
+/** Whether the token that took the socket still holds: not revoked, not expired, the account in use. */
+async function stillSignedIn(db: ServiceDatabase, userId: number, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("users as s")
+    .select("s.id")
+    .where("s.id", "=", userId)
+    .where(pairHolds("s", tokenHash, new Date().toISOString()))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Closes the socket once the pair that took it no longer holds (another device changed the password,
+ * the token expired, the account was withdrawn), so that it is handed nothing more of that user's.
+ */
+async function recheck(context: Context, socket: ChatSocket): Promise<void> {
+  const { userId, tokenHash } = socket;
+  if (userId === undefined || tokenHash === undefined) return;
+  if (!(await stillSignedIn(context.db, userId, tokenHash))) socket.ws.close(CLOSE_SIGN_IN, "sign in again");
 }
 
 async function blockedEitherWay(db: ServiceDatabase, a: number, b: number): Promise<boolean> {
@@ -174,7 +201,8 @@ async function deliver(
     storeMessage(db, outgoing, new Date(), context.settings.charging),
   );
   const pairHeld = outcome.ok || outcome.refusal !== "signIn";
-  if (sender !== undefined && pairHeld) bind(context, sender, outgoing.senderId);
+  if (sender !== undefined && pairHeld && outgoing.tokenHash !== undefined)
+    bind(context, sender, outgoing.senderId, outgoing.tokenHash);
   if (!outcome.ok) return outcome.refusal;
   sender?.send(sendMessageStored(outcome.message));
   context.sockets.send(outgoing.receiverId, getMessageResult([outcome.message]));
@@ -374,6 +402,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
   });
 
   // A page opened with "auth" sends no heartbeat, so silence is no sign of death: a missed ping is.
+  // Each ping asks again whether the socket's pair holds.
   const pings = setInterval(() => {
     for (const socket of open) {
       if (!socket.alive) {
@@ -382,6 +411,9 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
       }
       socket.alive = false;
       socket.ws.ping();
+      recheck(context, socket).catch((error: unknown) =>
+        app.log.error({ err: error }, "a chat socket's pair could not be checked"),
+      );
     }
   }, settings.pingIntervalMs);
   pings.unref();
