@@ -3,14 +3,14 @@
  * the app options, the campaign notices (the operator's markup, through the sanitiser), the support
  * inbox, an answer, the contact form, and the help page's web inquiry in the embedded frame.
  */
-import type { Page } from "@playwright/test";
-import { DEMO, route, signIn, waitForPage } from "../../e2e/app.ts";
+import { route, signIn, waitForPage } from "../../e2e/app.ts";
 import { expect, test } from "../../e2e/harness.ts";
 import { publishCampaign } from "../../service/src/campaigns/publish.ts";
 import { answerInquiry } from "../../service/src/support/desk.ts";
 import { recordPart } from "./figures.ts";
 import { allInOne, inTextsOf, PAYLOADS } from "./payloads.ts";
 import { plantOwnTexts } from "./plant.ts";
+import { closeLoginBonus, VIEWER, viewerId } from "./steps.ts";
 import { armTrap, checkPage, emptyTally, finish } from "./trap.ts";
 
 test.use({
@@ -23,22 +23,12 @@ test.use({
 /** A text that the campaign's body shows as text whatever the sanitiser makes of the payloads around it. */
 const CAMPAIGN_MARK = "campaign-body-shown";
 
-async function closeLoginBonus(page: Page): Promise<void> {
-  const close = page.locator("dialog[open] button, dialog[open] a").filter({ hasText: "閉じる" });
-  if (await close.count()) await close.first().click();
-  await expect(page.locator("dialog[open]")).toHaveCount(0);
-}
-
 test("the own name and messages, notices, inquiries and answers stay text; campaign scripts do not survive", async ({
   page,
   service,
 }, testInfo) => {
   const db = service.instance.db;
-  const { id: userId } = await db
-    .selectFrom("users")
-    .select("id")
-    .where("name", "=", DEMO.sakura.id)
-    .executeTakeFirstOrThrow();
+  const userId = await viewerId(db);
   const tally = emptyTally();
   tally.texts += await plantOwnTexts(db, userId);
   await db
@@ -69,7 +59,7 @@ test("the own name and messages, notices, inquiries and answers stay text; campa
   tally.texts += 7;
   const trap = await armTrap(page);
 
-  await signIn(page, service.appUrl, DEMO.sakura.id, DEMO.sakura.password);
+  await signIn(page, service.appUrl, VIEWER.id, VIEWER.password);
   await closeLoginBonus(page);
 
   await route(page, "apl_mypage");

@@ -6,13 +6,14 @@
 import { once } from "node:events";
 import type { Page } from "@playwright/test";
 import WebSocket from "ws";
-import { DEMO, route, signIn } from "../../e2e/app.ts";
+import { route, signIn } from "../../e2e/app.ts";
 import { openChatFromNotification, waitForConnection } from "../../e2e/chat.ts";
 import { expect, test } from "../../e2e/harness.ts";
 import { openChat } from "../../service/src/chat/chats.ts";
 import { addMember } from "../../service/src/discovery/testFixtures.ts";
 import { recordPart } from "./figures.ts";
 import { allInOne, inTextsOf, PAYLOADS } from "./payloads.ts";
+import { VIEWER, viewerId } from "./steps.ts";
 import { armTrap, checkPage, emptyTally, finish, type Shown } from "./trap.ts";
 
 test.use({ serviceOptions: { chat: { port: 0 }, discovery: { demoPopulation: false } } });
@@ -40,17 +41,13 @@ test("chat messages of both sides and the partner's name stay text, stored, live
   service,
 }, testInfo) => {
   const db = service.instance.db;
-  const viewer = await db
-    .selectFrom("users")
-    .select("id")
-    .where("name", "=", DEMO.sakura.id)
-    .executeTakeFirstOrThrow();
+  const viewer = await viewerId(db);
   const partner = await addMember(db, { name: allInOne(), sex: 2, picture: true });
-  const chat = await openChat(db, viewer.id, partner.id, 0, new Date());
+  const chat = await openChat(db, viewer, partner.id, 0, new Date());
   const start = Date.now() - 60 * 60_000;
   const sides = [
-    { sender: partner.id, receiver: viewer.id },
-    { sender: viewer.id, receiver: partner.id },
+    { sender: partner.id, receiver: viewer },
+    { sender: viewer, receiver: partner.id },
   ];
   const rows = sides.flatMap((side, turn) =>
     MESSAGES.map((body, index) => ({
@@ -66,7 +63,7 @@ test("chat messages of both sides and the partner's name stay text, stored, live
   tally.texts = rows.length + 1;
   const trap = await armTrap(page);
 
-  await signIn(page, service.appUrl, DEMO.sakura.id, DEMO.sakura.password);
+  await signIn(page, service.appUrl, VIEWER.id, VIEWER.password);
   await openChatFromNotification(page, partner.id);
   await waitForConnection(page);
   await expect(chatList(page).locator("dd")).toHaveCount(rows.length);
@@ -79,9 +76,9 @@ test("chat messages of both sides and the partner's name stay text, stored, live
   try {
     const pair = { userId: partner.id, userQ: partner.token };
     const send = (frame: object) => socket.send(JSON.stringify(frame));
-    send({ process: "auth", ...pair, toId: String(viewer.id) });
+    send({ process: "auth", ...pair, toId: String(viewer) });
     for (const message of MESSAGES) {
-      send({ process: "sendMessage", chatId: String(chat.id), ...pair, toId: String(viewer.id), message });
+      send({ process: "sendMessage", chatId: String(chat.id), ...pair, toId: String(viewer), message });
     }
     for (const message of MESSAGES) {
       await page.locator("#txt_msg").fill(message);

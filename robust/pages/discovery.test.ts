@@ -3,11 +3,12 @@
  * list, the user menu and the profile view, each opened as a signed-in user with every payload in it.
  */
 import type { Locator, Page } from "@playwright/test";
-import { backKey, DEMO, route, signIn, tapInPlace, waitForPage } from "../../e2e/app.ts";
+import { backKey, route, signIn, tapInPlace, waitForPage } from "../../e2e/app.ts";
 import { expect, test } from "../../e2e/harness.ts";
 import { recordPart } from "./figures.ts";
 import { PAYLOADS } from "./payloads.ts";
 import { plantPeople } from "./plant.ts";
+import { closeLoginBonus, longPress, VIEWER, viewerId } from "./steps.ts";
 import { armTrap, checkPage, emptyTally, finish } from "./trap.ts";
 
 test.use({ serviceOptions: { discovery: { demoPopulation: false } } });
@@ -28,39 +29,19 @@ async function loadAll(page: Page, entries: Locator, ids: readonly number[]): Pr
   expect(await held(), "the planted users in the list").toBe(ids.length);
 }
 
-async function closeLoginBonus(page: Page): Promise<void> {
-  const close = page.locator("dialog[open] button, dialog[open] a").filter({ hasText: "閉じる" });
-  if (await close.count()) await close.first().click();
-  await expect(page.locator("dialog[open]")).toHaveCount(0);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("The element is not on screen.");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
 test("other users' names, messages and chat texts stay text on every list and on the profile", async ({
   page,
   service,
 }, testInfo) => {
   const db = service.instance.db;
-  const viewer = await db
-    .selectFrom("users")
-    .select("id")
-    .where("name", "=", DEMO.sakura.id)
-    .executeTakeFirstOrThrow();
-  const planted = await plantPeople(db, viewer.id);
+  const viewer = await viewerId(db);
+  const planted = await plantPeople(db, viewer);
   const ids = planted.people.map((person) => person.member.id);
   const tally = emptyTally();
   tally.texts = planted.texts;
   const trap = await armTrap(page);
 
-  await signIn(page, service.appUrl, DEMO.sakura.id, DEMO.sakura.password);
+  await signIn(page, service.appUrl, VIEWER.id, VIEWER.password);
   await closeLoginBonus(page);
   const listEntries = page.locator("#DataList_Dashboard .PopupContextMenu");
   await loadAll(page, listEntries, [...ids, planted.omnibus.id]);

@@ -1,0 +1,36 @@
+/** Steps that the page suite's tests share: who the viewer is, and what a person does on the way. */
+import type { Locator, Page } from "@playwright/test";
+import { DEMO } from "../../e2e/app.ts";
+import { expect } from "../../e2e/harness.ts";
+import type { ServiceDatabase } from "../../service/src/db/database.ts";
+
+/** The demo account that every test signs in as. */
+export const VIEWER = DEMO.sakura;
+
+/** The viewer's user id, looked up by the name the demo data gave the account. */
+export async function viewerId(db: ServiceDatabase): Promise<number> {
+  const row = await db
+    .selectFrom("users")
+    .select("id")
+    .where("name", "=", VIEWER.id)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Closes the day's login bonus, which the first list of the day opens over the page. */
+export async function closeLoginBonus(page: Page): Promise<void> {
+  const close = page.locator("dialog[open] button, dialog[open] a").filter({ hasText: "閉じる" });
+  if (await close.count()) await close.first().click();
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+}
+
+/** A press held long enough to count as a long press, on the element where it is on screen. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("The element is not on screen.");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
