@@ -9,7 +9,7 @@ async function chatServerOfHostPage(service: Awaited<ReturnType<typeof testServi
 }
 
 describe("the chat server beside the gateway", () => {
-  it("is announced to the host page at the host of the page's own origin and its real port", async () => {
+  describe("is announced to the host page at the host of the page's own origin and its real port", () => {
     const cases = [
       { publicOrigin: "http://192.168.1.5:8080", host: "192.168.1.5:8080", expected: "192.168.1.5" },
       // A loopback origin answers each loopback name of its port at that name.
@@ -20,11 +20,13 @@ describe("the chat server beside the gateway", () => {
       { publicOrigin: "https://chat.example.jp", host: "evil.invalid", expected: "chat.example.jp" },
     ];
     for (const { publicOrigin, host, expected } of cases) {
-      const service = await testService({ appDir: builtApp(), chat: { port: 0 }, publicOrigin });
-      await service.ready();
-      const port = service.chatPort();
-      expect(port).toBeGreaterThan(0);
-      expect(await chatServerOfHostPage(service, host), host).toBe(`ws://${expected}:${port}`);
+      it(`${expected} for Host ${host} at ${publicOrigin}`, async () => {
+        const service = await testService({ appDir: builtApp(), chat: { port: 0 }, publicOrigin });
+        await service.ready();
+        const port = service.chatPort();
+        expect(port).toBeGreaterThan(0);
+        expect(await chatServerOfHostPage(service, host)).toBe(`ws://${expected}:${port}`);
+      });
     }
   });
 

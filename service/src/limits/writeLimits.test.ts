@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   authRequest,
   firstlaunchRequest,
@@ -120,12 +120,19 @@ describe("the limits on writes that need no credential", () => {
         expect((await write.send(service, NEIGHBOUR, 1)).statusCode).toBeLessThan(400);
       });
 
-      it("takes writes again once the window has passed", async () => {
-        const service = await limited(write.limit, 1, { windowMs: 200 });
-        expect((await write.send(service, HOME, 1)).statusCode).toBeLessThan(400);
-        expect((await write.send(service, HOME, 2)).statusCode).toBe(429);
-        await new Promise((resolve) => setTimeout(resolve, 250));
-        expect((await write.send(service, HOME, 3)).statusCode).toBeLessThan(400);
+      it("takes writes again once the window has passed, and not before", async () => {
+        // The clock is the test's, so that a slow machine neither ends the window early nor late.
+        vi.useFakeTimers({ toFake: ["Date"] });
+        try {
+          const service = await limited(write.limit, 1, { windowMs: 1000 });
+          expect((await write.send(service, HOME, 1)).statusCode).toBeLessThan(400);
+          vi.advanceTimersByTime(999);
+          expect((await write.send(service, HOME, 2)).statusCode).toBe(429);
+          vi.advanceTimersByTime(1);
+          expect((await write.send(service, HOME, 3)).statusCode).toBeLessThan(400);
+        } finally {
+          vi.useRealTimers();
+        }
       });
     });
   }
