@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scrollToTop } from "./document.ts";
+import { appendWebView, scrollToTop, WEBVIEW_TITLE } from "./document.ts";
 
 describe("the scroll to the top of a page load", () => {
   let frames: FrameRequestCallback[] = [];
@@ -44,4 +44,37 @@ describe("the scroll to the top of a page load", () => {
     expect(window.scrollY).toBe(0);
     expect(frames).toHaveLength(0);
   });
+});
+
+describe("the embedded web view frame", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const loaded = (documentTitle: string | Error) => {
+    document.body.innerHTML = "<main>page</main>";
+    const frame = appendWebView(() => {});
+    vi.spyOn(frame, "contentDocument", "get").mockImplementation(() => {
+      if (documentTitle instanceof Error) throw documentTitle;
+      const page = document.implementation.createHTMLDocument();
+      page.title = documentTitle;
+      return page;
+    });
+    const before = frame.title;
+    frame.dispatchEvent(new Event("load"));
+    return { before, after: frame.title };
+  };
+
+  const cases: { name: string; page: string | Error; after: string }[] = [
+    { name: "the title of the page it shows", page: "利用規約", after: "利用規約" },
+    { name: "its own title, for a page without one", page: "  ", after: WEBVIEW_TITLE },
+    {
+      name: "its own title, for a page it may not read",
+      page: new Error("cross-origin"),
+      after: WEBVIEW_TITLE,
+    },
+  ];
+  for (const { name, page, after } of cases) {
+    it(`is titled from the start, and once loaded by ${name}`, () => {
+      expect(loaded(page)).toEqual({ before: WEBVIEW_TITLE, after });
+    });
+  }
 });

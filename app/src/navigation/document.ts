@@ -48,6 +48,18 @@ export function replaceBody(markup: string, keep?: Element): void {
 export const WEBVIEW = "WebView";
 const BLANK = "about:blank";
 
+/** What a screen reader calls the frame while its page has no title of its own, or cannot be read. */
+export const WEBVIEW_TITLE = "ウェブページ";
+
+/** The title of the page in the frame, where the frame may read it. */
+function frameTitle(frame: HTMLIFrameElement): string {
+  try {
+    return frame.contentDocument?.title.trim() || WEBVIEW_TITLE;
+  } catch {
+    return WEBVIEW_TITLE;
+  }
+}
+
 /** The frames made here, each with its load handler and the loads it has had. */
 const frames = new WeakMap<
   HTMLIFrameElement,
@@ -64,10 +76,12 @@ export function appendWebView(onLoad: (frame: HTMLIFrameElement) => void): HTMLI
   frame.setAttribute("id", WEBVIEW);
   frame.setAttribute("width", "100%");
   frame.setAttribute("height", "100%");
+  frame.title = WEBVIEW_TITLE;
   const record = { onLoad, loads: 0 };
   frames.set(frame, record);
   frame.addEventListener("load", () => {
     record.loads += 1;
+    frame.title = frameTitle(frame);
     record.onLoad(frame);
   });
   document.body.append(frame);

@@ -65,6 +65,27 @@ describe("the pager", () => {
     expect(chosen).toEqual([]);
   });
 
+  it("names its arrows to a screen reader, marks the page on show and the buttons that lead nowhere", () => {
+    make();
+    const links = [...list.querySelectorAll("a")].map((link) => [
+      link.getAttribute("aria-label"),
+      link.getAttribute("aria-current"),
+      link.getAttribute("aria-disabled"),
+    ]);
+    expect(links).toEqual([
+      ["最初のページ", null, "true"],
+      ["前のページ", null, "true"],
+      [null, "page", null],
+      [null, null, null],
+      [null, null, null],
+      ["次のページ", null, null],
+      ["最後のページ", null, null],
+    ]);
+    tap(item("last"));
+    expect(list.querySelector("a[aria-current]")?.textContent).toBe("5");
+    expect(item("next")?.querySelector("a")?.getAttribute("aria-disabled")).toBe("true");
+  });
+
   it("raises page 1 at creation when asked to", () => {
     make({ initiateStartPageClick: true });
     expect(chosen).toEqual([1]);

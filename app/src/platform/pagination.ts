@@ -68,6 +68,14 @@ function buttonsOf(current: number, options: PaginationOptions): Button[] {
   ];
 }
 
+/** What the moving buttons are called to a screen reader: their labels are arrows such as "&laquo;". */
+export const MOVE_NAMES: Readonly<Record<Exclude<Button["kind"], "page">, string>> = {
+  first: "最初のページ",
+  prev: "前のページ",
+  next: "次のページ",
+  last: "最後のページ",
+};
+
 function render(list: HTMLElement, current: number, options: PaginationOptions): void {
   const items = buttonsOf(current, options).map((button) => {
     const item = document.createElement("li");
@@ -80,6 +88,9 @@ function render(list: HTMLElement, current: number, options: PaginationOptions):
     link.href = "#";
     // The labels are the page's own markup, such as "&laquo;"; page numbers are digits.
     link.innerHTML = button.label;
+    if (button.kind !== "page") link.setAttribute("aria-label", MOVE_NAMES[button.kind]);
+    if (button.active) link.setAttribute("aria-current", "page");
+    if (button.disabled) link.setAttribute("aria-disabled", "true");
     item.append(link);
     return item;
   });

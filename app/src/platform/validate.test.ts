@@ -60,6 +60,32 @@ describe("checking a form", () => {
     expect(isValid(form())).toBe(true);
   });
 
+  it("marks a wrong field invalid and described by its message, keeping the markup's own description", () => {
+    document.body.insertAdjacentHTML("beforeend", "<p id='hint'>12文字まで</p>");
+    input("username").setAttribute("aria-describedby", "hint");
+    isValid(form());
+    const described = () => (input("username").getAttribute("aria-describedby") ?? "").split(" ");
+    const [hint, message] = described();
+    expect(hint).toBe("hint");
+    expect(document.getElementById(message ?? "")?.textContent).toBe("ニックネームを入力してください");
+    expect(input("username").getAttribute("aria-invalid")).toBe("true");
+    // Checked again while still wrong: still one message in the description.
+    isValid(form());
+    expect(described()).toHaveLength(2);
+
+    input("username").value = "hanako";
+    input("username").dispatchEvent(new Event("input", { bubbles: true }));
+    expect(described()).toEqual(["hint"]);
+    expect(input("username").hasAttribute("aria-invalid")).toBe(false);
+  });
+
+  it("leaves no description behind on a field that had none", () => {
+    isValid(form());
+    input("username").value = "hanako";
+    isValid(form());
+    expect(input("username").hasAttribute("aria-describedby")).toBe(false);
+  });
+
   it("shows message texts as text", () => {
     input("username").dataset.msg = "<b>必須</b>";
     isValid(form());

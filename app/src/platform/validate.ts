@@ -7,6 +7,8 @@
 
 const MESSAGE_CLASS = "validate_msg";
 
+let messageCount = 0;
+
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 function isField(target: unknown): target is Field {
@@ -44,18 +46,38 @@ function showMessage(field: Field): void {
   let message = messages.get(anchor);
   if (message === undefined || !message.isConnected) {
     message = document.createElement("span");
+    messageCount += 1;
+    message.id = `${MESSAGE_CLASS}_${messageCount}`;
     message.className = MESSAGE_CLASS;
     message.setAttribute("role", "alert");
     anchor.after(message);
     messages.set(anchor, message);
   }
   message.textContent = text;
+  // The field says that it is wrong, and why, when it has the focus again.
+  anchor.setAttribute("aria-invalid", "true");
+  describeBy(anchor, message.id, true);
+}
+
+/** Adds `id` to the field's description, or takes it out, keeping what the markup gave. */
+function describeBy(field: Field, id: string, on: boolean): void {
+  const ids = (field.getAttribute("aria-describedby") ?? "")
+    .split(/\s+/)
+    .filter((part) => part !== "" && part !== id);
+  if (on) ids.push(id);
+  if (ids.length === 0) field.removeAttribute("aria-describedby");
+  else field.setAttribute("aria-describedby", ids.join(" "));
 }
 
 /** Called once the field is valid (for a radio button, its whole group is then). */
 function clearMessage(field: Field): void {
   const anchor = anchorOf(field);
-  messages.get(anchor)?.remove();
+  const message = messages.get(anchor);
+  if (message !== undefined) {
+    message.remove();
+    describeBy(anchor, message.id, false);
+    anchor.removeAttribute("aria-invalid");
+  }
   messages.delete(anchor);
 }
 
