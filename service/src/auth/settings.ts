@@ -36,11 +36,23 @@ export const DEFAULT_LOGIN_ID_RULE: LockRule = {
 
 export const DEFAULT_ADDRESS_RULE: LockRule = { ...DEFAULT_LOGIN_ID_RULE, failures: 20 };
 
+function positive(name: string, value: number): number {
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`auth.${name} must be a whole number above 0, not ${value}.`);
+  }
+  return value;
+}
+
+function checkedRule(name: string, rule: LockRule): LockRule {
+  for (const [key, value] of Object.entries(rule)) positive(`${name}.${key}`, value);
+  return rule;
+}
+
 export function resolveAuthSettings(options: Partial<AuthSettings> = {}): AuthSettings {
-  const perLoginId = options.perLoginId ?? DEFAULT_LOGIN_ID_RULE;
-  const perAddress = options.perAddress ?? DEFAULT_ADDRESS_RULE;
+  const perLoginId = checkedRule("perLoginId", options.perLoginId ?? DEFAULT_LOGIN_ID_RULE);
+  const perAddress = checkedRule("perAddress", options.perAddress ?? DEFAULT_ADDRESS_RULE);
   return {
-    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    tokenLifetimeMs: positive("tokenLifetimeMs", options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS),
     perLoginId,
     perAddress,
     attempts: options.attempts ?? new MemorySignInAttempts({ loginId: perLoginId, address: perAddress }),
