@@ -41,6 +41,10 @@ const MAX_PAYLOAD_BYTES = 64 * 1024;
 const figures: Record<string, number | string> = {};
 afterAll(() => recordFigures("chat-frames", figures));
 
+/** Nested deep: an array as deep as a frame under the size bound can be, an object a thousand deep. */
+const DEEP_ARRAY = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+const DEEP_OBJECT: unknown = JSON.parse(`${'{"a":'.repeat(1000)}1${"}".repeat(1000)}`);
+
 /** What became of a frame that carried a tag: whether it may be stored at all, and its fields. */
 interface Tagged {
   fields: Frame;
@@ -145,6 +149,7 @@ class FrameMaker {
       { toString: "1" },
       person.Q.toUpperCase(),
       `${person.Q} `,
+      DEEP_OBJECT,
     ]);
   }
 
@@ -174,7 +179,7 @@ class FrameMaker {
         weight: 1,
         value: () => ({
           kind: "JSON of another type",
-          data: c.pick(["[]", "1", "-0", "1e999", "null", "true", '"sendMessage"']),
+          data: c.pick(["[]", "1", "-0", "1e999", "null", "true", '"sendMessage"', DEEP_ARRAY]),
         }),
       },
       {
