@@ -155,6 +155,36 @@ const KINDS: readonly Kind[] = [
     bites: "markup",
     write: (run) => `{{{Q}}}{{{nickname}}}<img src=x onerror=${run}>`,
   },
+  {
+    kind: "scheme hidden by an entity",
+    bites: "markup",
+    write: (_run, marker) => `<a href="jav&#x09;ascript:${TRAP}('${marker}')">link</a>`,
+  },
+  {
+    kind: "scheme in mixed case",
+    bites: "markup",
+    write: (_run, marker) => `<a href="JaVaScRiPt:${TRAP}('${marker}')">link</a>`,
+  },
+  {
+    kind: "svg link",
+    bites: "markup",
+    write: (_run, marker) => `<svg><a xlink:href="javascript:${TRAP}('${marker}')"><text>t</text></a></svg>`,
+  },
+  {
+    kind: "form action",
+    bites: "markup",
+    write: (_run, marker) => `<form action="javascript:${TRAP}('${marker}')"><button>go</button></form>`,
+  },
+  {
+    kind: "quoted handler",
+    bites: "markup",
+    write: (_run, marker) => `<img src="x" onerror="${TRAP}('${marker}')">`,
+  },
+  {
+    kind: "frame of a data address",
+    bites: "markup",
+    write: (_run, marker) => `<iframe src="data:text/html,<script>${TRAP}('${marker}')</script>"></iframe>`,
+  },
 ];
 
 export const PAYLOADS: readonly Payload[] = KINDS.map(({ kind, bites, write }, index) => {
