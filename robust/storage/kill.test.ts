@@ -5,7 +5,6 @@
  * every write that was answered as a success is in it, and the service starts again on it, round after
  * round.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,28 +14,26 @@ import { buildService } from "../../service/src/app.ts";
 import { openChat } from "../../service/src/chat/chats.ts";
 import { ChatClient } from "../../service/src/chat/testChat.ts";
 import { openDatabase, type ServiceDatabase } from "../../service/src/db/database.ts";
-import { REPO_ROOT } from "../../service/src/paths.ts";
 import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
 import { SUPPORT_MESSAGES } from "../../service/src/support/messages.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
 import { Random, robustSeed } from "../gateway/random.ts";
 import { jsonOf, postForm } from "./http.ts";
+import { type Running, startService, stopServices } from "./serviceProcess.ts";
 
 const SEED = robustSeed(20_261_224);
 const ROUNDS = 4;
 const WRITERS = 4;
 /** The bursts run this long, and a little more by chance, before the kill. */
 const KILL_AFTER_MS = 400;
-const CHILD = join(REPO_ROOT, "robust", "storage", "child.ts");
 
 const figures = { kills: 0, acknowledged: 0, found: 0, integrityChecks: 0, starts: 0 };
-const children: ChildProcess[] = [];
 const sockets: ChatClient[] = [];
 
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.ws.terminate();
-  for (const child of children.splice(0)) child.kill("SIGKILL");
+  stopServices();
 });
 
 afterAll(() => {
@@ -49,43 +46,6 @@ afterAll(() => {
     seed: SEED,
   });
 });
-
-interface Running {
-  child: ChildProcess;
-  origin: string;
-  chatUrl: string;
-  exited: Promise<void>;
-}
-
-function start(databaseFile: string): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", CHILD], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATABASE_FILE: databaseFile },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const read = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const ready = /^READY (\d+) (\d+)$/m.exec(output);
-      if (ready === null) return;
-      figures.starts += 1;
-      resolve({
-        child,
-        origin: `http://127.0.0.1:${ready[1]}`,
-        chatUrl: `ws://127.0.0.1:${ready[2]}`,
-        exited,
-      });
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    child.once("exit", (code) =>
-      reject(new Error(`the service exited (${code}) before it listened:\n${output}`)),
-    );
-  });
-}
 
 interface Writer {
   me: Person;
@@ -350,7 +310,8 @@ describe("kill -9 during write bursts", () => {
       const ledger = newLedger();
       const rounds: { round: number; integrity: string; lost: string[] }[] = [];
       for (let round = 1; round <= ROUNDS; round += 1) {
-        const running = await start(file);
+        const running = await startService(file);
+        figures.starts += 1;
         const writing = bursts(running, writers, avatars, round, ledger);
         await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_MS + random.below(KILL_AFTER_MS)));
         running.child.kill("SIGKILL");
@@ -379,7 +340,8 @@ describe("kill -9 during write bursts", () => {
       }).toEqual({ board: true, mail: true, name: true, inquiries: true, purchases: true, chat: true });
 
       // And once more on the file after the last kill: it starts and serves what was written.
-      const last = await start(file);
+      const last = await startService(file);
+      figures.starts += 1;
       const [first] = writers;
       if (first === undefined) throw new Error("no writer");
       const answer = await postForm(last.origin, [

@@ -2,7 +2,16 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, type KyselyConfig, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type KyselyConfig,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from "kysely";
 import { allowReadsAtOnce } from "./readAtOnce.ts";
 import type { Database } from "./schema.ts";
 import { withStatementCache } from "./statementCache.ts";
@@ -10,6 +19,31 @@ import { withStatementCache } from "./statementCache.ts";
 export const MEMORY = ":memory:";
 
 export type ServiceDatabase = Kysely<Database>;
+
+/**
+ * Transactions begin IMMEDIATE: they take the write lock when they begin, waiting for it up to the busy
+ * time-out. A deferred one takes it at its first write, and when another process (the chat server apart
+ * from the gateway, a second gateway) wrote after the transaction's first read, SQLite cannot wait
+ * there and fails at once (SQLITE_BUSY, SQLITE_BUSY_SNAPSHOT): the request would fail with a 500.
+ */
+class ImmediateTransactionDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ServiceSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateTransactionDriver(this.#config);
+  }
+}
 
 /**
  * The database in `file` (its folder made when missing), or a fresh one in memory for ":memory:".
@@ -27,7 +61,7 @@ export function openDatabase(file: string, log?: KyselyConfig["log"]): ServiceDa
   sqlite.pragma("busy_timeout = 5000");
   const statements = withStatementCache(sqlite);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: statements }),
+    dialect: new ServiceSqliteDialect({ database: statements }),
     ...(log === undefined ? {} : { log }),
   });
   // A query log must see every query, so a logged database keeps every read on Kysely's path.

@@ -1,0 +1,139 @@
+/**
+ * The once-only rules with two service processes on one database file, as when the chat server runs
+ * apart from the gateway or two gateways stand behind one address: 40 requests at once, half to each.
+ * No request may fail for the other process's lock, and each rule holds across the two.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildService } from "../../service/src/app.ts";
+import { openDatabase, type ServiceDatabase } from "../../service/src/db/database.ts";
+import { addUser, pairOf, pointsOf, type TestUser } from "../../service/src/gateway/pages/testing.ts";
+import { MESSAGE_CHANGE_POINTS } from "../../service/src/settingMenu/boardMessages.ts";
+import { recordFigures } from "../figures.ts";
+import type { Field } from "../gateway/catalogue.ts";
+import { type Answer, jsonOf, postForm } from "./http.ts";
+import { type Running, startService, stopServices } from "./serviceProcess.ts";
+
+const AT_ONCE = 40;
+const figures = { races: 0, requests: 0, effects: 0, fiveHundreds: 0 };
+
+let folder: string;
+let db: ServiceDatabase;
+let services: Running[] = [];
+let avatars: { id: number; price: number }[] = [];
+let loginBonusPoints = 0;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "robust-two-"));
+  const file = join(folder, "service.db");
+  const setup = await buildService({
+    databaseFile: file,
+    demoAccounts: [],
+    discovery: { demoPopulation: false },
+  });
+  loginBonusPoints = setup.settings.discovery.loginBonusPoints;
+  const rows = await setup.db
+    .selectFrom("avatars")
+    .select(["id", "buy_point"])
+    .where("on_sale", "=", 1)
+    .where("buy_point", ">", 0)
+    .execute();
+  avatars = rows.map((row) => ({ id: row.id, price: row.buy_point }));
+  await setup.close();
+  services = await Promise.all([startService(file), startService(file)]);
+  db = openDatabase(file);
+});
+
+afterAll(async () => {
+  stopServices();
+  await db?.destroy();
+  rmSync(folder, { recursive: true, force: true });
+  recordFigures("storage-two-processes", {
+    races: figures.races,
+    requests: figures.requests,
+    effects: figures.effects,
+    "5xx answers": figures.fiveHundreds,
+  });
+});
+
+/** `AT_ONCE` requests, the n-th made by `fields(n)`, sent to the two processes in turn, all at once. */
+async function split(fields: (n: number) => Field[]): Promise<Answer[]> {
+  figures.races += 1;
+  figures.requests += AT_ONCE;
+  const answers = await Promise.all(
+    Array.from({ length: AT_ONCE }, (_, n) =>
+      postForm(services[n % services.length]?.origin ?? "", fields(n)),
+    ),
+  );
+  const failed = answers.filter((answer) => answer.status >= 500 || answer.status === 0);
+  figures.fiveHundreds += failed.length;
+  expect(failed).toEqual([]);
+  return answers;
+}
+
+const pair = (user: TestUser): Field[] => Object.entries(pairOf(user));
+const resultOf = (answer: Answer) => (jsonOf(answer) as { result?: unknown } | undefined)?.result;
+
+function effects(count: number): number {
+  figures.effects += count;
+  return count;
+}
+
+describe("40 requests at once, half to each of two processes on one file", () => {
+  it("spend no more points than the balance, and exactly what the answers acknowledged", async () => {
+    const total = avatars.reduce((sum, avatar) => sum + avatar.price, 0);
+    const start = Math.floor(total / 2);
+    const user = await addUser(db, { points: start });
+    const asked = (n: number) => avatars[n % avatars.length];
+    const answers = await split((n) => [
+      ["filename", "app_apis/asp/apl_avatar_purchase"],
+      ["mode", "purchase_exec"],
+      ...pair(user),
+      ["AvatarID", String(asked(n)?.id)],
+    ]);
+    const spent = answers.reduce(
+      (sum, answer, n) => sum + (resultOf(answer) === 1 ? (asked(n)?.price ?? 0) : 0),
+      0,
+    );
+    effects(answers.filter((answer) => resultOf(answer) === 1).length);
+    const balance = await pointsOf(db, user);
+    expect(balance).toBeGreaterThanOrEqual(0);
+    expect(start - balance).toBe(spent);
+  });
+
+  it("take a free page's cost once", async () => {
+    const user = await addUser(db, { points: 120 });
+    const answers = await split(() => [["filename", "http://127.0.0.1/p/fp/apl_premium.asp"], ...pair(user)]);
+    expect(effects(answers.filter((answer) => answer.body.includes("ポイントを使いました")).length)).toBe(1);
+    expect(await pointsOf(db, user)).toBe(70);
+  });
+
+  it("give the login bonus once", async () => {
+    const user = await addUser(db, { points: 0 });
+    const answers = await split(() => [
+      ["filename", "api_gateway"],
+      ["mode", "getnewuser"],
+      ...pair(user),
+      ["lb_lastaccess", "null"],
+    ]);
+    expect(effects(answers.filter((answer) => answer.body.includes("LoginBonusClose")).length)).toBe(1);
+    expect(await pointsOf(db, user)).toBe(loginBonusPoints);
+  });
+
+  it("charge a changed board message once", async () => {
+    const user = await addUser(db, { points: 100 });
+    const answers = await split(() => [
+      ["filename", "api_gateway"],
+      ["mode", "updatebbsmsg"],
+      ...pair(user),
+      ["genre", "1"],
+      ["area", "13"],
+      ["bbspublic", "1"],
+      ["content", "ふたつのプロセスから"],
+    ]);
+    expect(answers.filter((answer) => resultOf(answer) !== true)).toEqual([]);
+    expect(effects(100 - (await pointsOf(db, user)))).toBe(MESSAGE_CHANGE_POINTS);
+  });
+});
