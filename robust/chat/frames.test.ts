@@ -353,7 +353,7 @@ class FuzzSocket {
 
   constructor(
     private readonly url: string,
-    private readonly owner: Route | undefined,
+    readonly owner: Route | undefined,
   ) {}
 
   async ready(): Promise<ChatClient> {
@@ -469,10 +469,13 @@ describe("frames that no page sends", () => {
         );
     }
 
-    // Every socket's answers are for one user, and an "OK" carries the text as it was stored.
+    // Every socket's answers are for one user (the one it opened for, if any), and an "OK" carries the
+    // text as it was stored.
     let answers = 0;
-    for (const client of sockets.flatMap((socket) => socket.connections)) {
-      const users = new Set<number | undefined>();
+    for (const { client, owner } of sockets.flatMap((socket) =>
+      socket.connections.map((client) => ({ client, owner: socket.owner?.from.id })),
+    )) {
+      const users = new Set<number | undefined>(owner === undefined ? [] : [owner]);
       for (const frame of client.pending()) {
         answers += 1;
         for (const { owner, id } of ownersOf(frame, byId)) users.add(owner ?? -id);
