@@ -8,13 +8,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../../service/src/app.ts";
+import { openChat } from "../../service/src/chat/chats.ts";
+import { resolveChatSettings } from "../../service/src/chat/settings.ts";
+import { ChatClient, openingFrame, sendFrame } from "../../service/src/chat/testChat.ts";
 import { openDatabase, type ServiceDatabase } from "../../service/src/db/database.ts";
 import { addUser, pairOf, pointsOf, type TestUser } from "../../service/src/gateway/pages/testing.ts";
+import type { Person } from "../../service/src/relations/testFixtures.ts";
 import { MESSAGE_CHANGE_POINTS } from "../../service/src/settingMenu/boardMessages.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
 import { type Answer, jsonOf, postForm } from "./http.ts";
-import { type Running, startService, stopServices } from "./serviceProcess.ts";
+import { type Running, startChatProcess, startService, stopServices } from "./serviceProcess.ts";
 
 const AT_ONCE = 40;
 const figures = { races: 0, requests: 0, effects: 0, fiveHundreds: 0 };
@@ -24,10 +28,12 @@ let db: ServiceDatabase;
 let services: Running[] = [];
 let avatars: { id: number; price: number }[] = [];
 let loginBonusPoints = 0;
+let chatUrl = "";
+let file = "";
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "robust-two-"));
-  const file = join(folder, "service.db");
+  file = join(folder, "service.db");
   const setup = await buildService({
     databaseFile: file,
     demoAccounts: [],
@@ -42,7 +48,9 @@ beforeAll(async () => {
     .execute();
   avatars = rows.map((row) => ({ id: row.id, price: row.buy_point }));
   await setup.close();
+  const chat = startChatProcess(file);
   services = await Promise.all([startService(file), startService(file)]);
+  chatUrl = (await chat).url;
   db = openDatabase(file);
 });
 
@@ -57,6 +65,15 @@ afterAll(async () => {
     "5xx answers": figures.fiveHundreds,
   });
 });
+
+/** The answers, of which none may be a 5xx. */
+async function allAnswered(answers: Promise<Answer>[]): Promise<Answer[]> {
+  const all = await Promise.all(answers);
+  const failed = all.filter((answer) => answer.status >= 500 || answer.status === 0);
+  figures.fiveHundreds += failed.length;
+  expect(failed).toEqual([]);
+  return all;
+}
 
 /** `AT_ONCE` requests, the n-th made by `fields(n)`, sent to the two processes in turn, all at once. */
 async function split(fields: (n: number) => Field[]): Promise<Answer[]> {
@@ -135,5 +152,57 @@ describe("40 requests at once, half to each of two processes on one file", () =>
     ]);
     expect(answers.filter((answer) => resultOf(answer) !== true)).toEqual([]);
     expect(effects(100 - (await pointsOf(db, user)))).toBe(MESSAGE_CHANGE_POINTS);
+  });
+});
+
+describe("a chat server apart from the gateway, both spending one user's points at once", () => {
+  it("never takes the balance below zero, and takes exactly what the answers acknowledged", async () => {
+    const cost = resolveChatSettings({}).charging.messagePoints;
+    const [avatar] = avatars;
+    if (avatar === undefined) throw new Error("no avatar on sale");
+    // Enough for about half of what is asked for: the messages and the avatar's purchase.
+    const start = Math.floor(((AT_ONCE / 2) * cost + avatar.price) / 2);
+    const user = await addUser(db, { points: start });
+    const partner = await addUser(db);
+    const sender: Person = { id: user.id, token: user.token, Q: user.token, idText: String(user.id) };
+    const other: Person = {
+      id: partner.id,
+      token: partner.token,
+      Q: partner.token,
+      idText: String(partner.id),
+    };
+    // Every message of a chat in mode 2 is charged.
+    const chat = await openChat(db, user.id, partner.id, 2, new Date());
+    const sockets = await Promise.all(Array.from({ length: 4 }, () => ChatClient.open(chatUrl)));
+    try {
+      for (const socket of sockets) socket.send(openingFrame("auth", sender, other));
+      figures.races += 1;
+      figures.requests += AT_ONCE;
+      const perSocket = AT_ONCE / 2 / sockets.length;
+      const messages = sockets.flatMap((socket, index) =>
+        Array.from({ length: perSocket }, (_, n) => {
+          socket.send(sendFrame(sender, other, chat.id, `ふたつのプロセス ${index}-${n}`));
+          return socket.next();
+        }),
+      );
+      const purchases = Array.from({ length: AT_ONCE / 2 }, (_, n) =>
+        postForm(services[n % services.length]?.origin ?? "", [
+          ["filename", "app_apis/asp/apl_avatar_purchase"],
+          ["mode", "purchase_exec"],
+          ...pair(user),
+          ["AvatarID", String(avatar.id)],
+        ]),
+      );
+      const [sent, bought] = await Promise.all([Promise.all(messages), allAnswered(purchases)]);
+      const stored = sent.filter((frame) => frame.result === "OK").length;
+      const paid = bought.filter((answer) => resultOf(answer) === 1).length;
+      effects(stored + paid);
+      expect(paid).toBeLessThanOrEqual(1);
+      const balance = await pointsOf(db, user);
+      expect(balance).toBeGreaterThanOrEqual(0);
+      expect(start - balance).toBe(stored * cost + paid * avatar.price);
+    } finally {
+      for (const socket of sockets) socket.ws.terminate();
+    }
   });
 });
