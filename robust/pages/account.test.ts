@@ -6,6 +6,7 @@
 import { route, signIn, waitForPage } from "../../e2e/app.ts";
 import { expect, test } from "../../e2e/harness.ts";
 import { publishCampaign } from "../../service/src/campaigns/publish.ts";
+import type { WebInquiriesTable } from "../../service/src/static/inquiry.ts";
 import { answerInquiry } from "../../service/src/support/desk.ts";
 import { recordPart } from "./figures.ts";
 import { allInOne, inTextsOf, PAYLOADS } from "./payloads.ts";
@@ -127,25 +128,55 @@ test("the own name and messages, notices, inquiries and answers stay text; campa
     { label: "inquiry", where: sent.locator(".HelpInBody"), payloads: PAYLOADS },
   ]);
 
-  // The help page's web inquiry opens in the embedded frame and shows what was written to confirm it.
+  // The help page's web inquiry opens in the embedded frame. Refused (its category is none of the
+  // choices, as another client could send it), it shows the form again with the message in it;
+  // then, with another message, the confirmation, and the send stores it.
+  const messages = inTextsOf(1000);
+  const [refused = "", confirmed = ""] = [messages[0], messages.at(-1)];
+  const within = (text: string) => PAYLOADS.filter((payload) => text.includes(payload.text));
   await route(page, "apl_help");
-  const [message = ""] = inTextsOf(1000);
-  const messagePayloads = PAYLOADS.filter((payload) => message.includes(payload.text));
-  await page.locator('.InquiryForm select[name="category"]').selectOption({ index: 1 });
-  await page.locator('.InquiryForm textarea[name="message"]').fill(message);
+  const category = page.locator('.InquiryForm select[name="category"]');
+  await category.evaluate((field: HTMLSelectElement) => {
+    field.add(new Option("", "none"));
+    field.value = "none";
+  });
+  await page.locator('.InquiryForm textarea[name="message"]').fill(refused);
   await page.locator(".InquiryForm button[type=submit]").tap();
   const frame = page.frameLocator("#WebView");
-  await expect(frame.locator(".WebPage_Message")).toBeVisible();
-  tally.texts += 1;
-  await checkPage(page, trap, tally, "the web inquiry's confirmation", [
-    { label: "message", where: frame.locator(".WebPage_Message"), payloads: messagePayloads },
+  await expect(frame.locator(".WebPage_Errors")).toBeVisible();
+  await checkPage(page, trap, tally, "the refused web inquiry", [
     {
       label: "message field",
-      where: frame.locator('input[name="message"]'),
-      payloads: messagePayloads,
+      where: frame.locator('textarea[name="message"]'),
+      payloads: within(refused),
       as: "value",
     },
   ]);
+
+  await frame.locator('select[name="category"]').selectOption({ index: 1 });
+  await frame.locator('textarea[name="message"]').fill(confirmed);
+  await frame.locator("button[type=submit]").click();
+  await expect(frame.locator(".WebPage_Message")).toBeVisible();
+  await checkPage(page, trap, tally, "the web inquiry's confirmation", [
+    { label: "message", where: frame.locator(".WebPage_Message"), payloads: within(confirmed) },
+    {
+      label: "message field",
+      where: frame.locator('input[name="message"]'),
+      payloads: within(confirmed),
+      as: "value",
+    },
+  ]);
+  await frame.getByRole("button", { name: "送信する" }).click();
+  await expect
+    .poll(() =>
+      db
+        .withTables<{ web_inquiries: WebInquiriesTable }>()
+        .selectFrom("web_inquiries")
+        .select("message")
+        .execute(),
+    )
+    .toEqual([{ message: confirmed }]);
+  tally.texts += 2;
 
   recordPart(testInfo.title, finish(trap, tally));
 });
