@@ -36,6 +36,9 @@ class Stream {
   sent = 0;
   readonly #ws: WebSocket;
   readonly done: Promise<void>;
+  /** Settles with the first answer, or when the socket is gone without one. */
+  readonly answered: Promise<void>;
+  #answered: () => void = () => {};
   #inFlight = 0;
 
   constructor(
@@ -52,13 +55,22 @@ class Stream {
       const [message] = (frame.messages ?? []) as { messageId: number; messageBody: string }[];
       if (frame.result === "OK" && message !== undefined)
         this.acknowledged.set(message.messageBody, message.messageId);
+      this.#answered();
       this.#fill();
     });
     this.#ws.on("open", () => {
       this.#ws.send(JSON.stringify(openingFrame("auth", route.from, route.to)));
       this.#fill();
     });
-    this.done = new Promise((resolve) => this.#ws.once("close", () => resolve()));
+    this.answered = new Promise((resolve) => {
+      this.#answered = resolve;
+    });
+    this.done = new Promise((resolve) =>
+      this.#ws.once("close", () => {
+        this.#answered();
+        resolve();
+      }),
+    );
   }
 
   #fill(): void {
@@ -103,8 +115,9 @@ describe("kill -9 of the chat server while two users stream", () => {
         errorLines += (chunk.toString("utf8").match(/"level":(5|6)0/g) ?? []).length;
       });
       const streams = [new Stream(url, there, `r${round} a`), new Stream(url, back, `r${round} b`)];
-      // Mid-stream: after a few hundred answers, at a moment the seed chooses.
-      await wait(300 + choices.below(500));
+      // Mid-stream: both streams under way, then a moment the seed chooses.
+      await Promise.all(streams.map((stream) => stream.answered));
+      await wait(100 + choices.below(500));
       killed = true;
       child.kill("SIGKILL");
       await exited;
