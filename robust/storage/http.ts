@@ -54,3 +54,18 @@ export function jsonOf(answer: Answer): unknown {
     return undefined;
   }
 }
+
+/** The value at `path` in an answer's JSON ("ReplaceData", "quit_success"); undefined where there is none. */
+export function valueAt(answer: Answer, ...path: string[]): unknown {
+  let value = jsonOf(answer);
+  for (const key of path) {
+    if (typeof value !== "object" || value === null || !(key in value)) return undefined;
+    value = Reflect.get(value, key);
+  }
+  return value;
+}
+
+/** The answer's `result`. */
+export function resultOf(answer: Answer): unknown {
+  return valueAt(answer, "result");
+}

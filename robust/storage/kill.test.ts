@@ -19,7 +19,7 @@ import { SUPPORT_MESSAGES } from "../../service/src/support/messages.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
 import { Random, robustSeed } from "../gateway/random.ts";
-import { jsonOf, postForm } from "./http.ts";
+import { postForm, resultOf } from "./http.ts";
 import { type Running, startService, stopServices } from "./serviceProcess.ts";
 
 const SEED = robustSeed(20_261_224);
@@ -73,10 +73,6 @@ const pairOf = (person: Person): Field[] => [
   ["id", person.idText],
 ];
 
-function resultOf(body: unknown): unknown {
-  return typeof body === "object" && body !== null && "result" in body ? body.result : undefined;
-}
-
 /** Keeps what a success answer said was stored, and counts it. */
 function acknowledge(keep: () => unknown): void {
   figures.acknowledged += 1;
@@ -124,7 +120,7 @@ function bursts(
         ["bbspublic", "1"],
         ["content", `board ${me.id} #${number}`],
       ]);
-      if (resultOf(jsonOf(answer)) === true)
+      if (resultOf(answer) === true)
         acknowledge(() => {
           entry.acked = number;
         });
@@ -144,7 +140,7 @@ function bursts(
         ...pairOf(me),
         ["content", content],
       ]);
-      if (resultOf(jsonOf(answer)) === true)
+      if (resultOf(answer) === true)
         acknowledge(() => {
           entry.acked = number;
         });
@@ -161,7 +157,7 @@ function bursts(
         ["newPW", ""],
         ["oldPW", ""],
       ]);
-      if (resultOf(jsonOf(answer)) === true)
+      if (resultOf(answer) === true)
         acknowledge(() => {
           entry.acked = number;
         });
@@ -192,7 +188,7 @@ function bursts(
         ["AvatarID", String(avatarId)],
       ]);
       // 2: owned already, when the answer of an earlier round's purchase was cut by the kill.
-      const result = resultOf(jsonOf(answer));
+      const result = resultOf(answer);
       if (result === 1 || result === 2) acknowledge(() => ledger.purchases.push({ userId: me.id, avatarId }));
     }),
     (async () => {
@@ -349,7 +345,7 @@ describe("kill -9 during write bursts", () => {
         ["mode", "getprofformypage"],
         ...pairOf(first.me),
       ]);
-      expect(resultOf(jsonOf(answer))).toBe(true);
+      expect(resultOf(answer)).toBe(true);
       last.child.kill("SIGKILL");
       await last.exited;
     } finally {

@@ -19,7 +19,7 @@ import { createTemporaryUser } from "../../service/src/users/users.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
 import { buildWorld, type World } from "../gateway/world.ts";
-import { type Answer, addressOf, jsonOf, postForm } from "./http.ts";
+import { type Answer, addressOf, postForm, resultOf, valueAt } from "./http.ts";
 
 const AT_ONCE = 40;
 
@@ -105,8 +105,8 @@ describe("40 identical requests at once", () => {
     ]);
     expectNoFailures(answers);
     const dialogs = answers.filter((answer) => {
-      const value = jsonOf(answer) as { loginbonus?: { dialog?: string } } | undefined;
-      return (value?.loginbonus?.dialog ?? "") !== "";
+      const dialog = valueAt(answer, "loginbonus", "dialog");
+      return typeof dialog === "string" && dialog !== "";
     });
     expect(effects(dialogs.length)).toBe(1);
     expect(await pointsOf(db, user)).toBe(world.service.settings.discovery.loginBonusPoints);
@@ -125,7 +125,7 @@ describe("40 identical requests at once", () => {
       ["AvatarID", String(avatar.id)],
     ]);
     expectNoFailures(answers);
-    const results = answers.map((answer) => (jsonOf(answer) as { result?: unknown } | undefined)?.result);
+    const results = answers.map(resultOf);
     expect(effects(results.filter((result) => result === 1).length)).toBe(1);
     expect(results.filter((result) => result !== 1 && result !== 2)).toEqual([]);
     expect(await pointsOf(db, user)).toBe(Math.floor(avatar.price / 2));
@@ -171,9 +171,7 @@ describe("40 identical requests at once", () => {
     const bound = await db.selectFrom("device_bindings").select("user_id").where("imei", "=", imei).execute();
     expect(bound).toHaveLength(1);
     // Every guest answer names that one user.
-    const ids = answers
-      .map((answer) => (jsonOf(answer) as { data?: { id?: unknown } } | undefined)?.data?.id)
-      .filter((id) => id !== undefined);
+    const ids = answers.map((answer) => valueAt(answer, "data", "id")).filter((id) => id !== undefined);
     expect(new Set(ids)).toEqual(new Set([bound[0]?.user_id]));
   });
 
@@ -195,8 +193,8 @@ describe("40 identical requests at once", () => {
     ]);
     expectNoFailures(answers);
     const registered = answers
-      .map((answer) => jsonOf(answer) as { result?: unknown; Q?: string; id?: number } | undefined)
-      .filter((value) => value?.result === true);
+      .filter((answer) => resultOf(answer) === true)
+      .map((answer) => ({ id: valueAt(answer, "id"), Q: valueAt(answer, "Q") }));
     expect(effects(registered.length)).toBe(1);
     expect(registered[0]?.id).toBe(guest.id);
     const after = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
@@ -207,7 +205,10 @@ describe("40 identical requests at once", () => {
       .where("id", "=", guest.id)
       .executeTakeFirstOrThrow();
     expect(user.usertype).toBe("registered");
-    expect(await checkPair(db, guest.id, registered[0]?.Q)).toBeDefined();
+    const acknowledged = registered[0]?.Q;
+    expect(
+      await checkPair(db, guest.id, typeof acknowledged === "string" ? acknowledged : undefined),
+    ).toBeDefined();
     expect(await checkPair(db, guest.id, token)).toBeUndefined();
     expect(await count("credential_tokens", { column: "user_id", value: guest.id })).toBe(1);
   });
@@ -221,11 +222,7 @@ describe("40 identical requests at once", () => {
       ["agree", "1"],
     ]);
     expectNoFailures(answers);
-    const states = answers.map(
-      (answer) =>
-        (jsonOf(answer) as { ReplaceData?: { quit_success?: string } } | undefined)?.ReplaceData
-          ?.quit_success,
-    );
+    const states = answers.map((answer) => valueAt(answer, "ReplaceData", "quit_success"));
     expect(effects(states.filter((state) => state === "1").length)).toBe(1);
     const row = await db
       .selectFrom("users")
@@ -294,9 +291,7 @@ describe("40 different requests at once for one once-only thing", () => {
       ["content", "新しいひとこと"],
     ]);
     expectNoFailures(answers);
-    expect(
-      answers.filter((answer) => (jsonOf(answer) as { result?: unknown } | undefined)?.result !== true),
-    ).toEqual([]);
+    expect(answers.filter((answer) => resultOf(answer) !== true)).toEqual([]);
     expect(effects(100 - (await pointsOf(db, user)))).toBe(MESSAGE_CHANGE_POINTS);
     expect(await count("board_messages", { column: "user_id", value: user.id })).toBe(1);
   });
@@ -327,9 +322,7 @@ describe("40 different requests at once for one once-only thing", () => {
       ),
     );
     expectNoFailures(answers);
-    const registered = answers.filter(
-      (answer) => (jsonOf(answer) as { result?: unknown } | undefined)?.result === true,
-    );
+    const registered = answers.filter((answer) => resultOf(answer) === true);
     expect(effects(registered.length)).toBe(1);
     const named = await db
       .selectFrom("users")
@@ -375,7 +368,7 @@ describe("points spent from many requests at once", () => {
     );
     expectNoFailures(answers);
     const bought = answers.flatMap((answer, index) =>
-      (jsonOf(answer) as { result?: unknown } | undefined)?.result === 1 ? [requests[index]?.price ?? 0] : [],
+      resultOf(answer) === 1 ? [requests[index]?.price ?? 0] : [],
     );
     effects(bought.length);
     const spent = bought.reduce((sum, price) => sum + price, 0);

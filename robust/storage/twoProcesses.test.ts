@@ -17,7 +17,7 @@ import type { Person } from "../../service/src/relations/testFixtures.ts";
 import { MESSAGE_CHANGE_POINTS } from "../../service/src/settingMenu/boardMessages.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
-import { type Answer, jsonOf, postForm } from "./http.ts";
+import { type Answer, postForm, resultOf } from "./http.ts";
 import { type Running, startChatProcess, startService, stopServices } from "./serviceProcess.ts";
 
 const AT_ONCE = 40;
@@ -91,7 +91,6 @@ async function split(fields: (n: number) => Field[]): Promise<Answer[]> {
 }
 
 const pair = (user: TestUser): Field[] => Object.entries(pairOf(user));
-const resultOf = (answer: Answer) => (jsonOf(answer) as { result?: unknown } | undefined)?.result;
 
 function effects(count: number): number {
   figures.effects += count;
