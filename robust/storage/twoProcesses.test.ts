@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../../service/src/app.ts";
+import { issueToken } from "../../service/src/auth/credentials.ts";
 import { openChat } from "../../service/src/chat/chats.ts";
 import { resolveChatSettings } from "../../service/src/chat/settings.ts";
 import { ChatClient, openingFrame, sendFrame } from "../../service/src/chat/testChat.ts";
@@ -15,9 +16,10 @@ import { openDatabase, type ServiceDatabase } from "../../service/src/db/databas
 import { addUser, pairOf, pointsOf, type TestUser } from "../../service/src/gateway/pages/testing.ts";
 import type { Person } from "../../service/src/relations/testFixtures.ts";
 import { MESSAGE_CHANGE_POINTS } from "../../service/src/settingMenu/boardMessages.ts";
+import { createTemporaryUser } from "../../service/src/users/users.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
-import { type Answer, postForm, resultOf } from "./http.ts";
+import { type Answer, postForm, resultOf, valueAt } from "./http.ts";
 import { type Running, startChatProcess, startService, stopServices } from "./serviceProcess.ts";
 
 const AT_ONCE = 40;
@@ -151,6 +153,43 @@ describe("40 requests at once, half to each of two processes on one file", () =>
     ]);
     expect(answers.filter((answer) => resultOf(answer) !== true)).toEqual([]);
     expect(effects(100 - (await pointsOf(db, user)))).toBe(MESSAGE_CHANGE_POINTS);
+  });
+});
+
+describe("40 sign-up requests at once, half to each of two processes on one file", () => {
+  it("make one guest for one device's first launch", async () => {
+    const imei = "IMEI-OF-A-DEVICE-TWO-PROCESSES-SEE";
+    const answers = await split(() => [
+      ["filename", "api_alt_gateway"],
+      ["mode", "firstlaunch"],
+      ["appver", "1.0.0"],
+      ["imei", imei],
+      ["package", "jp.example.app"],
+    ]);
+    const bound = await db.selectFrom("device_bindings").select("user_id").where("imei", "=", imei).execute();
+    expect(effects(bound.length)).toBe(1);
+    const ids = answers.map((answer) => valueAt(answer, "data", "id")).filter((id) => id !== undefined);
+    expect(new Set(ids)).toEqual(new Set([bound[0]?.user_id]));
+  });
+
+  it("register one guest once", async () => {
+    const guest = await createTemporaryUser(db, new Date().toISOString());
+    const token = await issueToken(db, guest.id);
+    const answers = await split(() => [
+      ["filename", "api_user_registor"],
+      ["regist", "do"],
+      ["username", "ふたりめはいない"],
+      ["pass", "abc12345"],
+      ["sex", "0"],
+      ["area", "13"],
+      ["localArea", "1313"],
+      ["registor_certify", "1"],
+      ["rgstQ", token],
+      ["rgstid", String(guest.id)],
+    ]);
+    expect(effects(answers.filter((answer) => resultOf(answer) === true).length)).toBe(1);
+    const named = await db.selectFrom("users").select("id").where("name", "=", "ふたりめはいない").execute();
+    expect(named).toEqual([{ id: guest.id }]);
   });
 });
 
