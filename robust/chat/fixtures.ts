@@ -4,9 +4,23 @@
  */
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { afterAll, afterEach } from "vitest";
+import { closeClients } from "../../service/src/chat/testChat.ts";
 import { Random } from "../../service/src/data/demo/random.ts";
+import { type Figure, recordFigures } from "../figures.ts";
 
 const DEFAULT_SEED = 20_261_224;
+
+/**
+ * The figures of a suite's file, recorded under `suite` once its tests have run (filled as they run);
+ * the chat clients of each test are closed after it.
+ */
+export function suiteFigures(suite: string): Record<string, Figure> {
+  const figures: Record<string, Figure> = {};
+  afterEach(closeClients);
+  afterAll(() => recordFigures(suite, figures));
+  return figures;
+}
 
 /** The seed of a run: ROBUST_SEED when set, so that a failing run can be played again. */
 export function runSeed(suite: string): number {

@@ -3,26 +3,21 @@
  * of sockets at once. The frame rate answers the flood, the other users' chats go on, nothing is stored
  * twice, and what the server holds afterwards is bounded.
  */
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SEND_REFUSALS } from "../../service/src/chat/frames.ts";
 import {
   ChatClient,
   chatService,
-  closeClients,
   connect,
   type Frame,
   openingFrame,
   sendFrame,
   storedMessages,
 } from "../../service/src/chat/testChat.ts";
-import { recordFigures } from "../figures.ts";
 import { castOf } from "./cast.ts";
-import { Choices, runSeed, settledHeapBytes, watchEscapes } from "./fixtures.ts";
+import { Choices, runSeed, settledHeapBytes, suiteFigures, watchEscapes } from "./fixtures.ts";
 
-afterEach(closeClients);
-
-const figures: Record<string, number | string> = {};
-afterAll(() => recordFigures("chat-floods", figures));
+const figures = suiteFigures("chat-floods");
 
 const FLOOD_FRAMES = 5000;
 const FRAME_RATE = { burst: 20, perSecond: 5 };

@@ -5,12 +5,11 @@
  * text, so that a stored row names the frame it came from.
  */
 import { createConnection } from "node:net";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
   type ChatClient,
   chatService,
-  closeClients,
   connect,
   type Frame,
   openingFrame,
@@ -19,27 +18,24 @@ import {
   storedMessages,
 } from "../../service/src/chat/testChat.ts";
 import type { Person } from "../../service/src/relations/testFixtures.ts";
-import { recordFigures } from "../figures.ts";
 import { type Cast, castOf, type Route } from "./cast.ts";
 import {
   Choices,
   clientTextFrame,
   logLines,
   runSeed,
+  suiteFigures,
   upgradeRequest,
   wait,
   watchEscapes,
 } from "./fixtures.ts";
-
-afterEach(closeClients);
 
 const FRAMES = 4000;
 const SOCKETS = 8;
 const MESSAGE_MAX_LENGTH = 1000;
 const MAX_PAYLOAD_BYTES = 64 * 1024;
 
-const figures: Record<string, number | string> = {};
-afterAll(() => recordFigures("chat-frames", figures));
+const figures = suiteFigures("chat-frames");
 
 /** Nested deep: an array as deep as a frame under the size bound can be, an object a thousand deep. */
 const DEEP_ARRAY = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;

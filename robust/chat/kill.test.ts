@@ -7,14 +7,13 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type Frame, openingFrame, sendFrame, startChatProcess } from "../../service/src/chat/testChat.ts";
 import { openDatabase } from "../../service/src/db/database.ts";
 import { migrateToLatest } from "../../service/src/db/migrate.ts";
-import { recordFigures } from "../figures.ts";
 import { castOf, type Route } from "./cast.ts";
-import { Choices, runSeed, wait } from "./fixtures.ts";
+import { Choices, runSeed, suiteFigures, wait } from "./fixtures.ts";
 
 const ROUNDS = 4;
 /** Messages a streaming client keeps in flight. */
@@ -27,8 +26,7 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-const figures: Record<string, number | string> = {};
-afterAll(() => recordFigures("chat-kill", figures));
+const figures = suiteFigures("chat-kill");
 
 /** A user sending as fast as answers come, until the socket is gone; what was sent and answered. */
 class Stream {

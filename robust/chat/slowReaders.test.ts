@@ -5,26 +5,28 @@
  * new connection finds what was missed.
  */
 import { createConnection, type Socket } from "node:net";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_CHAT_SETTINGS } from "../../service/src/chat/settings.ts";
 import {
   type ChatClient,
   chatService,
-  closeClients,
   connect,
   openingFrame,
   sendFrame,
   storedMessages,
 } from "../../service/src/chat/testChat.ts";
 import type { Person } from "../../service/src/relations/testFixtures.ts";
-import { recordFigures } from "../figures.ts";
 import { castOf } from "./cast.ts";
-import { clientTextFrame, settledHeapBytes, upgradeRequest, wait, watchEscapes } from "./fixtures.ts";
+import {
+  clientTextFrame,
+  settledHeapBytes,
+  suiteFigures,
+  upgradeRequest,
+  wait,
+  watchEscapes,
+} from "./fixtures.ts";
 
-afterEach(closeClients);
-
-const figures: Record<string, number | string> = {};
-afterAll(() => recordFigures("chat-slow-readers", figures));
+const figures = suiteFigures("chat-slow-readers");
 
 /**
  * Twice what fills the kernel's buffers of a loopback socket (some 4 MB, 1300 of these messages) and the
