@@ -41,6 +41,7 @@ describe("a latest users entry", () => {
     const image = entry.querySelector("figure > img");
     expect(image?.className).toBe("LatestUser_Image lateuser_image-popup image-popup");
     expect(image?.getAttribute("src")).toBe("/img/12.jpg");
+    expect(image?.getAttribute("alt")).toBe("Hanako");
     expect([...(entry.querySelector("dl > dt")?.children ?? [])].map((span) => span.className)).toEqual([
       "UnReadChat",
       "UserName LatestUser_UserName",
@@ -118,6 +119,7 @@ describe("a friend list item", () => {
     expect(entry.querySelector("figure > img")?.className).toBe(
       "FriendList_Image friendlist_image-popup image-popup",
     );
+    expect(entry.querySelector("figure > img")?.getAttribute("alt")).toBe("Hanako");
     expect([...(entry.querySelector("dt")?.children ?? [])].map((span) => span.className)).toEqual([
       "UnReadChat",
       "UserName FriendList_UserName",

@@ -112,9 +112,11 @@ function markupSpan(className: string, markup: string): HTMLSpanElement {
   return span;
 }
 
-function picture(imageClass: string, source: string): HTMLElement {
+/** A user's picture, named after the user. */
+function picture(imageClass: string, record: UserRecord): HTMLElement {
   const image = element("img", imageClass);
-  image.setAttribute("src", source);
+  image.setAttribute("src", record.UserImgPath);
+  image.alt = record.UserName;
   return element("figure", "", image);
 }
 
@@ -137,7 +139,7 @@ export function latestUserEntry(record: UserRecord, labels: EntryLabels): HTMLLI
   const entry = element(
     "li",
     "PopupContextMenu",
-    picture("LatestUser_Image lateuser_image-popup image-popup", record.UserImgPath),
+    picture("LatestUser_Image lateuser_image-popup image-popup", record),
     element(
       "dl",
       "",
@@ -170,7 +172,7 @@ export function friendEntry(record: UserRecord, labels: EntryLabels): HTMLLIElem
   const entry = element(
     "div",
     "PopupContextMenu",
-    picture("FriendList_Image friendlist_image-popup image-popup", record.UserImgPath),
+    picture("FriendList_Image friendlist_image-popup image-popup", record),
     element(
       "dl",
       "",
