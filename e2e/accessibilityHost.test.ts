@@ -4,38 +4,18 @@
  * app's other dialogs, the chat entries, and the host's panel, dialogs, native screens and closed-app
  * screen. Besides the audit, what a screen reader relies on: roles, names, and where the focus goes.
  */
-import AxeBuilder from "@axe-core/playwright";
-import type { Locator, Page } from "@playwright/test";
-import { DEMO, openApp, route, signIn } from "./app.ts";
-import { test as chatTest, openChatFromNotification, waitForConnection } from "./chat.ts";
+import type { Page } from "@playwright/test";
+import { DEMO, longPress, openApp, route, signIn } from "./app.ts";
+import { expectNoViolations as expectNoViolationsIn, expectTouchTargets } from "./axe.ts";
+import { test as chatTest, HeldRequests, openChatFromNotification, waitForConnection } from "./chat.ts";
 import { expect, test } from "./harness.ts";
-
-const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 
 /**
  * Audits only what `scope` names: the page around it is the service's markup, which has audits of its
  * own page by page.
  */
 async function expectNoViolations(page: Page, label: string, scope: string[]): Promise<void> {
-  // Colours are measured as they end: a dialog or a toast fading in is paler on its way.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished),
-    ),
-  );
-  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
-  for (const selector of scope) builder = builder.include(selector);
-  const { violations } = await builder.analyze();
-  const lines = violations.flatMap((violation) =>
-    violation.nodes.map(
-      (node) =>
-        `${violation.id}: ${node.target.join(" ")}\n    ${node.failureSummary?.replace(/\n/g, "\n    ")}`,
-    ),
-  );
-  expect(lines, `WCAG violations on ${label}`).toEqual([]);
+  await expectNoViolationsIn(page, label, { include: scope });
 }
 
 const OPEN_DIALOG = "dialog[open]";
@@ -55,31 +35,8 @@ async function signedInList(page: Page, appUrl: string): Promise<void> {
   await closeLoginBonus(page);
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("The element is not on screen.");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
 /** The focused element's id. */
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
-
-/** Holds every gateway request of the page until the returned function lets them go on. */
-async function holdGateway(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/app_gateway.php", async (request) => {
-    await held;
-    await request.continue();
-  });
-  return release;
-}
 
 test.describe("the app's own elements", () => {
   test("a toast, the loading layer and the login error dialog, on the registration page of a guest", async ({
@@ -102,13 +59,14 @@ test.describe("the app's own elements", () => {
     await expectNoViolations(page, "a toast", ["p.toast"]);
 
     // The login request is held, so that its loading layer stays on screen while axe looks.
-    const release = await holdGateway(page);
+    const held = await HeldRequests.on(page, /\/app_gateway\.php/);
     await page.locator("#txt_id").fill(DEMO.sakura.id);
     await page.locator("#txt_pwd").fill("wrong password");
     await page.locator("#btn_login").tap();
+    const login = await held.next();
     await expect(page.getByRole("progressbar", { name: "読み込み中" })).toHaveCount(1);
     await expectNoViolations(page, "the loading layer", ["#loading"]);
-    release();
+    await login.continue();
 
     const refusal = page.getByRole("dialog");
     await expect(refusal).toBeVisible();
@@ -138,6 +96,7 @@ test.describe("the app's own elements", () => {
       await expect(dialog.getByRole("option").first()).toBeAttached();
       expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("option");
       await expectNoViolations(page, `the choice dialog of ${name}`, [OPEN_DIALOG]);
+      await expectTouchTargets(page, `the choice dialog of ${name}`);
       await page.keyboard.press("Escape");
       await expect(page.locator(OPEN_DIALOG)).toHaveCount(0);
       expect(await focusedId(page)).toBe(`${prefix}LinkText`);
@@ -220,15 +179,7 @@ test.describe("the desktop host's screens", () => {
     await toggle.click();
     await expect(toggle).toHaveAttribute("aria-expanded", "true");
     await expectNoViolations(page, "the device panel", [DEVHOST]);
-    // A check box is pressed through its label, which is the target.
-    const targets = ["button", 'input[type="text"]', "label"].map((tag) => `${DEVHOST} ${tag}:visible`);
-    const small = await page.locator(targets.join(", ")).evaluateAll((controls) =>
-      controls
-        .map((control) => ({ id: control.id, box: control.getBoundingClientRect() }))
-        .filter(({ box }) => box.width < 44 || box.height < 44)
-        .map(({ id, box }) => `${id || "label"}: ${box.width} × ${box.height}`),
-    );
-    expect(small, "controls smaller than 44 × 44").toEqual([]);
+    await expectTouchTargets(page, "the device panel");
     await toggle.click();
 
     // A dialog without a title is named by its message.

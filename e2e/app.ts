@@ -63,3 +63,14 @@ export async function tapInPlace(page: Page, target: Locator): Promise<void> {
   if (box === null) throw new Error("The element is not on screen.");
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** A long press with the mouse where the element is: held past the taphold time, then let go. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("The element is not on screen.");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
