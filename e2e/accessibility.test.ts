@@ -265,6 +265,30 @@ test.describe("signed in", () => {
     await expectAccessible(page, "the picture menu of my page");
   });
 
+  test("the support inbox with more inquiries than a page holds", async ({ page, service }) => {
+    await signedIn(page, service);
+    const user = await service.instance.db
+      .selectFrom("users")
+      .select("id")
+      .where("name", "=", DEMO.sakura.id)
+      .executeTakeFirstOrThrow();
+    await service.instance.db
+      .insertInto("support_inquiries")
+      .values(
+        Array.from({ length: 12 }, (_, index) => ({
+          user_id: user.id,
+          subject: `お問い合わせ ${index + 1}`,
+          body: "詳しく教えてください",
+          reply_to: null,
+          send_key: `e2e-accessibility-key-${index}`,
+          sent_at: new Date(Date.now() - (20 - index) * 60_000).toISOString(),
+        })),
+      )
+      .execute();
+    await showPage(page, "apl_help_in_list", "#ListPaging a");
+    await expectAccessible(page, "apl_help_in_list with its page links");
+  });
+
   test("an answer of the support", async ({ page, service }) => {
     await signedIn(page, service, DEMO.haruto);
     await showPage(page, "apl_help_in_list");
