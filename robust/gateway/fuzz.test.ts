@@ -485,6 +485,61 @@ describe("requests in shapes the app never sends", () => {
   });
 });
 
+describe("the largest requests the body limit lets through", () => {
+  // Just under the limit of a body, in the escapes that cost most to decode.
+  const ALMOST_ALL = 1_000_000;
+  const filled = (unit: string) => unit.repeat(Math.floor(ALMOST_ALL / unit.length));
+  const cases: { name: string; fields: () => string }[] = [
+    {
+      name: "a search name",
+      fields: () => `filename=api_gateway&mode=getbbsmsg&searchName=${filled("%E3%81%82")}`,
+    },
+    {
+      name: "a search name of pairs",
+      fields: () => `filename=api_gateway&mode=getbbsmsg&searchName=${filled("%uD83D%uDE00")}`,
+    },
+    {
+      name: "a board message",
+      fields: () =>
+        `filename=api_gateway&mode=updatebbsmsg&genre=1&area=13&bbspublic=1&content=${filled("%E3%81%82")}`,
+    },
+    {
+      name: "an inquiry",
+      fields: () =>
+        `filename=app_apis/asp/apl_help_in_contact&form_mode=send&subject=x&body=${filled("%E3%81%82")}`,
+    },
+    {
+      name: "a password to sign in with",
+      fields: () => `filename=api_alt_gateway&mode=auth&txt_id=a&txt_pwd=${filled("a")}`,
+    },
+    {
+      name: "a mail record",
+      fields: () =>
+        `filename=api_gateway&mode=updatemail&content=${encodeURIComponent(JSON.stringify({ mailaddress: "a".repeat(900_000) }))}`,
+    },
+    {
+      name: "a registration name",
+      fields: () =>
+        `filename=api_user_registor&regist=do&username=${filled("%E3%81%82")}&pass=abc12345&sex=0&area=13&localArea=1313&registor_certify=1`,
+    },
+    {
+      name: "the most fields, each long",
+      fields: () =>
+        `filename=api_gateway&mode=getbbsmsg&${Array.from({ length: 990 }, (_, n) => `sel_pr0${n % 10}=${"1".repeat(900)}`).join("&")}`,
+    },
+  ];
+
+  it("are answered within the second, without a 5xx", async () => {
+    const faults: Fault[] = [];
+    for (const { name, fields } of cases) {
+      const request = [`${fields()}&Q=${world.a.Q}&id=${world.a.idText}`];
+      const sent = await send(world.service, request, "body");
+      faults.push(...check(sent, "body", [name]));
+    }
+    expect(faults).toEqual([]);
+  });
+});
+
 describe("the process", () => {
   it("had no unhandled rejection or exception while the fuzz ran", () => {
     expect(crashes).toEqual([]);
