@@ -8,6 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { buildService } from "../../service/src/app.ts";
 import { openChat } from "../../service/src/chat/chats.ts";
 import type { ServiceDatabase } from "../../service/src/db/database.ts";
+import type { LimitSettingsOptions } from "../../service/src/limits/settings.ts";
 import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
 import { withdrawUser } from "../../service/src/users/withdrawal.ts";
 
@@ -131,12 +132,21 @@ async function plantPrivateTexts(db: ServiceDatabase, b: Person, c: Person): Pro
   });
 }
 
+/**
+ * The suites send far more from one address than any person would, on purpose: the limits on writes
+ * that need no credential are set out of their reach, so that every request gets to its handler.
+ */
+export const FLOOD_LIMITS: LimitSettingsOptions = {
+  counts: { firstLaunch: 1_000_000, registration: 1_000_000, inquiry: 1_000_000 },
+};
+
 /** A fresh service on `databaseFile` (default in memory), without demo data, with the four people. */
 export async function buildWorld(databaseFile = ":memory:"): Promise<World> {
   const service = await buildService({
     databaseFile,
     demoAccounts: [],
     discovery: { demoPopulation: false },
+    limits: FLOOD_LIMITS,
   });
   await service.ready();
   const { db } = service;
