@@ -5,7 +5,7 @@
  * screen. Besides the audit, what a screen reader relies on: roles, names, and where the focus goes.
  */
 import type { Page } from "@playwright/test";
-import { DEMO, longPress, openApp, route, signIn } from "./app.ts";
+import { DEMO, longPress, openApp, route, signIn, waitForPage } from "./app.ts";
 import { expectNoViolations as expectNoViolationsIn, expectTouchTargets } from "./axe.ts";
 import { test as chatTest, HeldRequests, openChatFromNotification, waitForConnection } from "./chat.ts";
 import { expect, test } from "./harness.ts";
@@ -120,15 +120,34 @@ test.describe("the app's own elements", () => {
     await expect(list.getByRole("option", { selected: true })).toHaveText(wanted);
   });
 
-  test("the option menu of a user entry, named after the user", async ({ page, service }) => {
+  test("the option menu of a user entry, named after the user, by touch and by keyboard", async ({
+    page,
+    service,
+  }) => {
     await signedInList(page, service.appUrl);
     const entry = rows(page).first();
     const name = (await entry.locator(".UserName").first().innerText()).trim();
     await expect(entry.locator("img").first()).toHaveAttribute("alt", name);
     await expectNoViolations(page, "the rows of the list", ["#DataList_Dashboard"]);
     await longPress(page, entry);
-    await expect(page.getByRole("dialog", { name, exact: true })).toBeVisible();
+    const menu = page.getByRole("dialog", { name, exact: true });
+    await expect(menu).toBeVisible();
     await expectNoViolations(page, "the option menu", [OPEN_DIALOG]);
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+
+    // The keyboard reaches the user too: the context-menu key holds, the focus comes back after, and
+    // Enter taps.
+    await entry.focus();
+    await page.keyboard.press("ContextMenu");
+    await expect(menu).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+    await expect(entry).toBeFocused();
+    const uid = await entry.getAttribute("data-uid");
+    await page.keyboard.press("Enter");
+    await waitForPage(page, "apl_profview");
+    await expect(page.locator("#targetID")).toHaveValue(String(uid));
   });
 
   test("the login bonus and the picture import menu of my page", async ({ page, service }) => {

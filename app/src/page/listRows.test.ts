@@ -42,6 +42,8 @@ describe("a row of the text list", () => {
     expect(
       ["data-uid", "data-tid", "data-blocked", "data-friend"].map((name) => row.getAttribute(name)),
     ).toEqual(["11", "21", "1", "1"]);
+    // The keyboard reaches the user as a tap does.
+    expect(row.tabIndex).toBe(0);
     const image = row.querySelector("figure > img");
     expect(image?.className).toBe("UserSearch_Image image-popup");
     expect(image?.getAttribute("src")).toBe("http://s.test/img/11.jpg");
@@ -161,6 +163,7 @@ describe("a grid cell", () => {
     expect(cell.className).toBe("PopupContextMenu");
     expect(cell.getAttribute("data-uid")).toBe("11");
     expect(cell.getAttribute("data-friend")).toBe("1");
+    expect(cell.tabIndex).toBe(0);
     expect(cell.querySelector("img")?.getAttribute("src")).toBe("http://s.test/img/11.jpg");
     expect(cell.querySelector(".photo-name")?.textContent).toBe("花子 (女性, 170cm)");
     // happy-dom drops the display "table-cell" that a browser keeps, so only the widths are read here.

@@ -23,6 +23,8 @@ function span(className: string, text: string, asMarkup = false): HTMLSpanElemen
 }
 
 function setEntryAttributes(entry: Element, record: UserRecord): void {
+  // In the tab order, so that the keyboard reaches the user too: Enter taps, the context-menu key holds.
+  entry.setAttribute("tabindex", "0");
   entry.setAttribute("data-uid", record.UserID);
   entry.setAttribute("data-tid", record.TargetID);
   entry.setAttribute("data-blocked", String(record.Blocked));

@@ -34,6 +34,7 @@ describe("a latest users entry", () => {
     const entry = latestUserEntry(record({ Blocked: 1, Friend: 1, UnReadChat: true }), LABELS);
     expect(entry.tagName).toBe("LI");
     expect(entry.className).toBe("PopupContextMenu");
+    expect(entry.tabIndex).toBe(0);
     expect(entry.getAttribute("data-uid")).toBe("12");
     expect(entry.getAttribute("data-tid")).toBe("t12");
     expect(entry.getAttribute("data-blocked")).toBe("1");
@@ -111,6 +112,7 @@ describe("a friend list item", () => {
     expect(item.style.position).toBe("relative");
     expect([...item.children].map((child) => child.className)).toEqual(["PopupContextMenu", "ListHandle"]);
     const entry = item.children[0] as HTMLElement;
+    expect(entry.tabIndex).toBe(0);
     expect(entry.getAttribute("data-uid")).toBe("12");
     expect(entry.getAttribute("data-tid")).toBe("t12");
     expect(entry.getAttribute("data-blocked")).toBe("1");

@@ -121,6 +121,8 @@ function picture(imageClass: string, record: UserRecord): HTMLElement {
 }
 
 function setUserAttributes(entry: HTMLElement, record: UserRecord): void {
+  // In the tab order, so that the keyboard reaches the user too: Enter taps, the context-menu key holds.
+  entry.tabIndex = 0;
   entry.setAttribute("data-uid", record.UserID);
   entry.setAttribute("data-tid", record.TargetID);
   entry.setAttribute("data-blocked", record.Blocked.text);

@@ -270,7 +270,7 @@ describe("the element a gesture was made on", () => {
     const during: (Element | undefined)[] = [];
     other.addEventListener("tap", () => during.push(gestureTarget()));
     name.addEventListener("tap", () => {
-      other.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      other.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
       during.push(gestureTarget());
     });
     tapOnKeys(other);
@@ -319,5 +319,59 @@ describe("keys that tap", () => {
     tapOnKeys(element("#box"));
     key(element("#field"), { key: "Enter" });
     expect(seen).toEqual([]);
+  });
+});
+
+describe("the keyboard's gestures, for what has the focus", () => {
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <a id="link" href="p/apl_help.asp">help</a><button id="button">ok</button>
+      <li id="entry" class="PopupContextMenu" tabindex="0">Aiko</li><span id="text">text</span>
+      <input id="field"><div id="own" role="button" tabindex="0">own</div>`;
+  });
+  const key = (id: string, init: KeyboardEventInit) =>
+    element(`#${id}`).dispatchEvent(
+      new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }),
+    );
+
+  const cases: { name: string; id: string; init: KeyboardEventInit; expected: string[] }[] = [
+    { name: "Enter on a link taps it", id: "link", init: { key: "Enter" }, expected: ["tap link"] },
+    { name: "Enter on a button taps it", id: "button", init: { key: "Enter" }, expected: ["tap button"] },
+    { name: "Space on a button taps it", id: "button", init: { key: " " }, expected: ["tap button"] },
+    { name: "Space on a link does not", id: "link", init: { key: " " }, expected: [] },
+    { name: "Enter on a user entry taps it", id: "entry", init: { key: "Enter" }, expected: ["tap entry"] },
+    {
+      name: "the context-menu key holds it",
+      id: "entry",
+      init: { key: "ContextMenu" },
+      expected: ["taphold entry"],
+    },
+    {
+      name: "Shift+F10 holds it",
+      id: "entry",
+      init: { key: "F10", shiftKey: true },
+      expected: ["taphold entry"],
+    },
+    { name: "F10 alone does not", id: "entry", init: { key: "F10" }, expected: [] },
+    { name: "Enter in a field is the field's", id: "field", init: { key: "Enter" }, expected: [] },
+    { name: "Enter on plain text does nothing", id: "text", init: { key: "Enter" }, expected: [] },
+    {
+      name: "Enter while composing does nothing",
+      id: "link",
+      init: { key: "Enter", isComposing: true },
+      expected: [],
+    },
+  ];
+  for (const { name, id, init, expected } of cases) {
+    it(name, () => {
+      key(id, init);
+      expect(seen.map((event) => `${event.type} ${(event.target as Element).id}`)).toEqual(expected);
+    });
+  }
+
+  it("leaves a key that the control handled itself to it", () => {
+    tapOnKeys(element("#own"));
+    key("own", { key: "Enter" });
+    expect(seen.map((event) => (event.target as Element).id)).toEqual(["own"]);
   });
 });

@@ -44,6 +44,11 @@ interface Press {
 
 const installed = new WeakSet<Document>();
 
+/** What Enter presses, as a tap does, when it has the focus; Space presses the button-like ones too. */
+const KEY_TAP_TARGETS =
+  'a[href], button, input[type="submit"], input[type="button"], [role="button"], [role="link"], [tabindex="0"]';
+const SPACE_TAP_TARGETS = 'button, input[type="submit"], input[type="button"], [role="button"]';
+
 /** The element whose gesture is being handled, while its handlers run. */
 let handling: Element | undefined;
 
@@ -67,6 +72,12 @@ function dispatch(type: "tap" | "taphold", target: Element, detail: GestureDetai
 
 function fire(type: "tap" | "taphold", target: Element, event: PointerEvent): void {
   dispatch(type, target, { clientX: event.clientX, clientY: event.clientY, pointerType: event.pointerType });
+}
+
+/** A key's gesture is made in the middle of the focused element. */
+function keyDetail(target: Element): GestureDetail {
+  const box = target.getBoundingClientRect();
+  return { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, pointerType: "keyboard" };
 }
 
 function asElement(target: EventTarget | null): Element | null {
@@ -129,10 +140,29 @@ export function installGestures(root: Document = document, options: GestureOptio
     if (isFollowed(event) !== undefined) end();
   };
 
+  // The keyboard's taps and tapholds, for what the focus is on: Enter (or Space on a button) taps, the
+  // context-menu key or Shift+F10 holds. A key that a control handled itself is left to it.
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || event.isComposing) return;
+    const target = asElement(event.target);
+    if (target === null || target === root.body || target === root.documentElement) return;
+    const hold = event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
+    if (hold) {
+      event.preventDefault();
+      dispatch("taphold", target, keyDetail(target));
+    } else if (
+      (event.key === "Enter" && target.matches(KEY_TAP_TARGETS)) ||
+      (event.key === " " && target.matches(SPACE_TAP_TARGETS))
+    ) {
+      dispatch("tap", target, keyDetail(target));
+    }
+  };
+
   root.addEventListener("pointerdown", onDown, true);
   root.addEventListener("pointermove", onMove, true);
   root.addEventListener("pointerup", onUp, true);
   root.addEventListener("pointercancel", onCancel, true);
+  root.addEventListener("keydown", onKey);
 }
 
 const PRESS_KEYS = new Set(["Enter", " "]);
@@ -149,12 +179,7 @@ export function tapOnKeys(root: Element, selector?: string): void {
     const pressed = selector === undefined ? (target === root ? root : null) : target?.closest(selector);
     if (pressed == null || !root.contains(pressed)) return;
     event.preventDefault();
-    const box = pressed.getBoundingClientRect();
-    dispatch("tap", pressed, {
-      clientX: box.left + box.width / 2,
-      clientY: box.top + box.height / 2,
-      pointerType: "keyboard",
-    });
+    dispatch("tap", pressed, keyDetail(pressed));
   });
 }
 
