@@ -4,7 +4,7 @@
  * inbox, an answer, the contact form, and the help page's web inquiry in the embedded frame.
  */
 import { route, signIn, waitForPage } from "../../e2e/app.ts";
-import { expect, test } from "../../e2e/harness.ts";
+import { expect, test, waitForCall } from "../../e2e/harness.ts";
 import { publishCampaign } from "../../service/src/campaigns/publish.ts";
 import type { WebInquiriesTable } from "../../service/src/static/inquiry.ts";
 import { answerInquiry } from "../../service/src/support/desk.ts";
@@ -75,6 +75,27 @@ test("the own name and messages, notices, inquiries and answers stay text; campa
     { label: "board message", where: page.locator("#txt_Msg"), payloads: PAYLOADS, as: "value" },
     { label: "mobile mail", where: page.locator("#cur_mailaddress"), payloads: PAYLOADS },
     { label: "pc mail", where: page.locator("#cur_emailaddress"), payloads: PAYLOADS },
+  ]);
+
+  // A board message written on the page goes through the request's escape encoding and back.
+  const [posted = ""] = inTextsOf(500);
+  await db.updateTable("users").set({ points: 100 }).where("id", "=", userId).execute();
+  await page.locator("#txt_Msg").fill(posted);
+  await page.locator("#btn_UpdateMsg").tap();
+  await expect
+    .poll(() => db.selectFrom("board_messages").select("body").where("user_id", "=", userId).execute())
+    .toEqual([{ body: posted }]);
+  tally.texts += 1;
+  // The first message a user saves brings the host's review prompt, over the page.
+  await waitForCall(page, "recieverBridge", "showDialogForReview");
+  await page.getByRole("button", { name: "あとで" }).click();
+  await route(page, "apl_mypage");
+  await checkPage(page, trap, tally, "my page, after a post", [
+    {
+      label: "message",
+      where: page.locator("#ProfMsg"),
+      payloads: PAYLOADS.filter((payload) => posted.includes(payload.text)),
+    },
   ]);
 
   await route(page, "apl_option");
