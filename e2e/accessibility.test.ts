@@ -3,9 +3,9 @@
  * web pages of the embedded frame, the pages the external browser opens and the operator's console:
  * none may break a WCAG 2.1 A or AA rule that axe-core checks, at the phone size of the suite.
  */
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
-import { DEMO, openApp, route, signIn, waitForPage } from "./app.ts";
+import { DEMO, longPress, openApp, route, signIn, waitForPage } from "./app.ts";
 import { type CheckOptions, expectNoViolations, expectTouchTargets } from "./axe.ts";
 import { type DemoAccount, openChatFromNotification, waitForConnection } from "./chat.ts";
 import { expect, type Service, test } from "./harness.ts";
@@ -38,16 +38,6 @@ async function signedIn(page: Page, service: Service, account: DemoAccount = DEM
   await signIn(page, service.appUrl, account.id, account.password);
   await expect(page.locator("#DataList_Dashboard li").first()).toBeVisible();
   await closeArrivalDialog(page);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("The element is not on screen.");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 /**
@@ -182,6 +172,35 @@ test.describe("signed in", () => {
     await expect(page.locator("#sortable .ListHandle").first()).toBeVisible();
     await expectAccessible(page, "apl_friendlist in its sort mode");
   });
+
+  /** Forms sent with a field that breaks its rule: each says so beside the field. */
+  const REFUSED_FORMS = [
+    {
+      name: "apl_setting_menu",
+      open: undefined,
+      field: "#frm_UpdatePWD input[name=username]",
+      value: "",
+      send: "#btn_UpdatePWD",
+    },
+    {
+      name: "apl_dashboard",
+      open: "#nav_search_form",
+      field: "#SearchID",
+      value: "abc",
+      send: "#nav_search_exec",
+    },
+  ];
+  for (const { name, open, field, value, send } of REFUSED_FORMS) {
+    test(`${name} with the message of a refused form`, async ({ page, service }) => {
+      await signedIn(page, service);
+      await showPage(page, name, open ?? field);
+      if (open !== undefined) await page.locator(open).tap();
+      await page.locator(field).fill(value);
+      await page.locator(send).tap();
+      await expect(page.locator(".validate_msg").first()).toBeVisible();
+      await expectAccessible(page, `${name} with the message of a refused form`);
+    });
+  }
 
   test("the notices, one of them open", async ({ page, service }) => {
     await signedIn(page, service);
