@@ -85,14 +85,24 @@ test("other users' names, messages and chat texts stay text on every list and on
   await closeLoginBonus(page);
   const cells = page.locator("#DataList_ProfImageList .PopupContextMenu");
   await loadAll(page, cells, ids);
-  await checkPage(page, trap, tally, "the photo list", [
+  const gridShown = [
     { label: "names", where: page.locator("#DataList_ProfImageList .photo-name"), payloads: PAYLOADS },
     {
       label: "messages",
       where: page.locator("#DataList_ProfImageList .UserSearch_Msg"),
       payloads: PAYLOADS,
     },
-  ]);
+  ];
+  await checkPage(page, trap, tally, "the photo list", gridShown);
+  // A cell's profile, and back to the grid as it was kept.
+  const cell = page.locator(`#DataList_ProfImageList [data-uid="${ids.at(-1)}"]`).first();
+  await cell.scrollIntoViewIfNeeded();
+  await cell.tap();
+  await waitForPage(page, "apl_profview");
+  await backKey(page);
+  await waitForPage(page, "apl_prof_image_list");
+  await expect(cell).toBeVisible();
+  await checkPage(page, trap, tally, "the photo list, restored", gridShown);
 
   await route(page, "apl_latestuser");
   await expect(page.locator(`.LatestUserList [data-uid="${ids.at(-1)}"]`)).toHaveCount(1);
