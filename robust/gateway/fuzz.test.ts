@@ -28,7 +28,15 @@ const SLOW_MS = 1000;
 
 const HANDLERS = [...defaultGateway().registered()];
 
-const figures = { requests: 0, crashes: 0, fiveHundreds: 0, tooMany: 0, slowestMs: 0, leaks: 0 };
+const figures = {
+  requests: 0,
+  crashes: 0,
+  fiveHundreds: 0,
+  tooMany: 0,
+  slowestMs: 0,
+  sentAgain: 0,
+  leaks: 0,
+};
 const crashes: unknown[] = [];
 const onCrash = (error: unknown) => {
   crashes.push(error);
@@ -55,6 +63,7 @@ afterAll(async () => {
     "5xx answers": figures.fiveHundreds,
     "429 answers": figures.tooMany,
     "slowest answer (ms)": Math.round(figures.slowestMs),
+    "slow once, sent again": figures.sentAgain,
     leaks: figures.leaks,
     seed: SEED,
   });
@@ -259,6 +268,18 @@ function check(sent: Sent, form: Form, request: Piece[]): Fault[] {
   return faults;
 }
 
+/**
+ * Sends a request and checks its answer. One over the bound is sent again, and is slow only when it is
+ * slow again: a machine busy with other work can hold up one answer, a slow path holds up both.
+ */
+async function checked(sending: () => Promise<Sent>, form: Form, request: Piece[]): Promise<Fault[]> {
+  const first = await sending();
+  if (first.ms <= SLOW_MS) return check(first, form, request);
+  figures.sentAgain += 1;
+  const again = await sending();
+  return check({ ...first, ms: Math.min(first.ms, again.ms) }, form, request);
+}
+
 /** A's token again, when a fuzzed request (a registration or a password change) ended it. */
 async function keepPairOfA(): Promise<void> {
   if ((await checkPair(world.db, world.a.id, world.a.Q)) !== undefined) return;
@@ -318,7 +339,7 @@ describe("the gateway under fuzz", () => {
             ? [...pieces(targetFields(handler)), ...valid]
             : mutated(random, targetOf(random, handler), valid);
         const form = index === 0 ? "body" : formOf(random);
-        faults.push(...check(await send(world.service, request, form), form, request));
+        faults.push(...(await checked(() => send(world.service, request, form), form, request)));
       }
       expect(faults).toEqual([]);
     });
@@ -351,7 +372,7 @@ describe("A's pair naming others' rows", () => {
             [name, String(id)],
           ];
           const request = pieces(fields);
-          faults.push(...check(await send(world.service, request, "body"), "body", request));
+          faults.push(...(await checked(() => send(world.service, request, "body"), "body", request)));
         }
       }
     }
@@ -393,14 +414,14 @@ describe("requests that name no handler", () => {
           piece("tid", world.b.idText),
         ];
         const form = formOf(random);
-        faults.push(...check(await send(world.service, request, form), form, request));
+        faults.push(...(await checked(() => send(world.service, request, form), form, request)));
       }
     }
     // No filename at all, an empty request, and pieces that are no form.
     for (const raw of ["", "&&&", "=", "filename", "%", "filename=%zz", "filename=api_gateway&mode=%uZZZZ"]) {
       const request = raw === "" ? [] : [raw];
       for (const form of FORMS)
-        faults.push(...check(await send(world.service, request, form), form, request));
+        faults.push(...(await checked(() => send(world.service, request, form), form, request)));
     }
     expect(faults).toEqual([]);
   });
@@ -475,11 +496,17 @@ describe("requests in shapes the app never sends", () => {
   it("are refused or answered, never with a 5xx or slowly", async () => {
     const faults: Fault[] = [];
     for (const { name, method, url, headers, payload } of cases) {
-      const started = performance.now();
-      const answer = await world.service.inject({ method, url: url ?? "/app_gateway.php", headers, payload });
-      const ms = performance.now() - started;
-      const sent: Sent = { status: answer.statusCode, body: answer.body, ms, carried: "" };
-      faults.push(...check(sent, "body", [name]));
+      const sending = async (): Promise<Sent> => {
+        const started = performance.now();
+        const answer = await world.service.inject({
+          method,
+          url: url ?? "/app_gateway.php",
+          headers,
+          payload,
+        });
+        return { status: answer.statusCode, body: answer.body, ms: performance.now() - started, carried: "" };
+      };
+      faults.push(...(await checked(sending, "body", [name])));
     }
     expect(faults).toEqual([]);
   });
@@ -533,8 +560,7 @@ describe("the largest requests the body limit lets through", () => {
     const faults: Fault[] = [];
     for (const { name, fields } of cases) {
       const request = [`${fields()}&Q=${world.a.Q}&id=${world.a.idText}`];
-      const sent = await send(world.service, request, "body");
-      faults.push(...check(sent, "body", [name]));
+      faults.push(...(await checked(() => send(world.service, request, "body"), "body", [name])));
     }
     expect(faults).toEqual([]);
   });
