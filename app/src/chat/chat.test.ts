@@ -390,6 +390,28 @@ describe("the entries", () => {
     expect([...(list?.querySelectorAll(".msg") ?? [])].map((p) => p.textContent)).toEqual([HOSTILE, HOSTILE]);
   });
 
+  it("reads out the newest message that arrives, once, and not the history's", () => {
+    const request = startChat({ targetName: "ハナコ" });
+    answer(request, [record(2), record(1)]);
+    lastSocket().open();
+    const announced = () =>
+      [...(document.querySelectorAll("#ChatAnnouncer[role=log][aria-live=polite] p") ?? [])].map(
+        (line) => line.textContent,
+      );
+    expect(announced()).toEqual([]);
+    lastSocket().receive({ process: "getMessageResult", result: "OK", messages: batch(4, 3) });
+    expect(announced()).toEqual(["ハナコ: m4"]);
+    // A message on the screen already is no news.
+    lastSocket().receive({ process: "getMessageResult", result: "OK", messages: batch(4) });
+    lastSocket().receive({
+      process: "getMessageResult",
+      result: "OK",
+      messages: [message(5, PARTNER_ID, HOSTILE)],
+    });
+    expect(announced()).toEqual(["ハナコ: m4", `ハナコ: ${HOSTILE}`]);
+    expect(document.querySelector("#ChatAnnouncer img")).toBeNull();
+  });
+
   it("with two pending entries, a refusal takes away only the older pair", () => {
     startChat();
     lastSocket().open();

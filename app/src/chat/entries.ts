@@ -87,6 +87,34 @@ export function settlePending(): void {
   for (const element of list()?.querySelectorAll(PENDING_SELECTOR) ?? []) element.classList.remove(PENDING);
 }
 
+const ANNOUNCER_ID = "ChatAnnouncer";
+/** Out of sight, and still read out: the usual visually hidden box. */
+const OUT_OF_SIGHT =
+  "position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0";
+/** The announcements kept in the region: a screen reader reads what is added, the rest is history. */
+const KEPT_ANNOUNCEMENTS = 5;
+
+/**
+ * Tells a screen reader of a message that arrived while the page is open, politely, in a log region
+ * of its own: the list itself also grows by the older messages that paging brings, which are not news.
+ * The region goes with the page's body.
+ */
+export function announceMessage(name: string, message: string): void {
+  let region = document.getElementById(ANNOUNCER_ID);
+  if (region === null) {
+    region = document.createElement("div");
+    region.id = ANNOUNCER_ID;
+    region.setAttribute("role", "log");
+    region.setAttribute("aria-live", "polite");
+    region.style.cssText = OUT_OF_SIGHT;
+    document.body.append(region);
+  }
+  const line = document.createElement("p");
+  line.textContent = name === "" ? message : `${name}: ${message}`;
+  region.append(line);
+  while (region.childElementCount > KEPT_ANNOUNCEMENTS) region.firstElementChild?.remove();
+}
+
 export function emptyList(): void {
   list()?.replaceChildren();
 }

@@ -13,7 +13,14 @@ import { readChatLog, writeChatLog } from "./chatLog.ts";
 import { sameUser } from "./chatPage.ts";
 import type { ChatConnection } from "./connection.ts";
 import { ID, pageValue, setTextField } from "./contract.ts";
-import { appendChatMsg, emptyList, removeFirstPending, settlePending } from "./entries.ts";
+import {
+  announceMessage,
+  appendChatMsg,
+  emptyList,
+  isShown,
+  removeFirstPending,
+  settlePending,
+} from "./entries.ts";
 import { restoreLabel, setLinkLastId, showLink } from "./pagingLink.ts";
 import {
   type ChatLogRecord,
@@ -59,14 +66,18 @@ function showBatch(
     restoreLabel();
   }
   const ids: number[] = [];
+  let arrived: ChatLogRecord | undefined;
   for (const message of [...messages].reverse()) {
     const record = recordOf(message);
     // A message that the history brought as well (it asks at the same time) is acknowledged but not
     // shown or kept twice.
     if (!working.some((kept) => kept.id === record.id)) working.push(record);
+    if (!isShown(record.id)) arrived = record;
     appendChatMsg(record, SYSTEM.ToName ?? "", SYSTEM.ToUserImgPath ?? "");
     ids.push(message.messageId);
   }
+  // The newest of what came is read out; a batch of several is on the screen for the rest.
+  if (arrived !== undefined) announceMessage(SYSTEM.ToName ?? "", arrived.msg);
   if (ids.length > 0) connection.send(getMessageSuccessFrame(sender(), ids));
   settlePending();
   return working;
