@@ -8,13 +8,14 @@ import { performance } from "node:perf_hooks";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkPair, issueToken } from "../../service/src/auth/credentials.ts";
+import { Random } from "../../service/src/data/demo/random.ts";
 import { defaultGateway } from "../../service/src/gateway/modules.ts";
 import type { RegisteredHandler } from "../../service/src/gateway/registry.ts";
 import { addPerson } from "../../service/src/relations/testFixtures.ts";
 import { recordFigures } from "../figures.ts";
 import { CATALOGUE, type Entry, type Field, handlerKey, targetFields } from "./catalogue.ts";
 import { DATES, HOSTILE_TEXTS, JSON_TEXTS, LONG_LENGTHS, NUMBERS, RAW_VALUES } from "./hostile.ts";
-import { Random, robustSeed } from "./random.ts";
+import { robustSeed } from "./random.ts";
 import { FORMS, type Form, type Piece, piece, pieces, type Sent, send } from "./requests.ts";
 import { B_MARKERS, buildWorld, leakedMarkers, type World } from "./world.ts";
 
@@ -147,7 +148,7 @@ async function pairFields(random: Random, choice: Pair, entry: Entry): Promise<F
 
 /** One value a field may be given instead of its own, as raw form text. */
 function hostileValue(random: Random): Piece {
-  switch (random.below(7)) {
+  switch (random.int(0, 6)) {
     case 0:
       return encodeURIComponent(random.pick(HOSTILE_TEXTS));
     case 1:
@@ -184,11 +185,11 @@ function nameOf(one: Piece): string {
 /** The valid request with one to three changes: a field dropped, repeated, replaced, added or moved. */
 function mutated(random: Random, target: Piece[], rest: Piece[]): Piece[] {
   let fields = [...rest];
-  const changes = 1 + random.below(3);
+  const changes = random.int(1, 3);
   for (let change = 0; change < changes; change += 1) {
-    const at = fields.length === 0 ? 0 : random.below(fields.length);
+    const at = fields.length === 0 ? 0 : random.int(0, fields.length - 1);
     const chosen = fields[at];
-    switch (random.below(7)) {
+    switch (random.int(0, 6)) {
       case 0:
         if (chosen !== undefined) fields.splice(at, 1);
         break;

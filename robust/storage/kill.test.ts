@@ -13,12 +13,13 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildService } from "../../service/src/app.ts";
 import { openChat } from "../../service/src/chat/chats.ts";
 import { ChatClient } from "../../service/src/chat/testChat.ts";
+import { Random } from "../../service/src/data/demo/random.ts";
 import { openDatabase, type ServiceDatabase } from "../../service/src/db/database.ts";
 import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
 import { SUPPORT_MESSAGES } from "../../service/src/support/messages.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
-import { Random, robustSeed } from "../gateway/random.ts";
+import { robustSeed } from "../gateway/random.ts";
 import { postForm, resultOf } from "./http.ts";
 import { type Running, startService, stopServices } from "./serviceProcess.ts";
 
@@ -309,7 +310,7 @@ describe("kill -9 during write bursts", () => {
         const running = await startService(file);
         figures.starts += 1;
         const writing = bursts(running, writers, avatars, round, ledger);
-        await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_MS + random.below(KILL_AFTER_MS)));
+        await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_MS + random.int(0, KILL_AFTER_MS)));
         running.child.kill("SIGKILL");
         figures.kills += 1;
         await running.exited;
