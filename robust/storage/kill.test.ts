@@ -18,8 +18,8 @@ import { openDatabase, type ServiceDatabase } from "../../service/src/db/databas
 import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
 import { SUPPORT_MESSAGES } from "../../service/src/support/messages.ts";
 import { recordFigures } from "../figures.ts";
-import type { Field } from "../gateway/catalogue.ts";
 import { robustSeed } from "../gateway/random.ts";
+import { boardMessage, pairOf, purchase } from "./forms.ts";
 import { postForm, resultOf } from "./http.ts";
 import { type Running, startService, stopServices } from "./serviceProcess.ts";
 
@@ -69,11 +69,6 @@ function newLedger(): Ledger {
   return { board: new Map(), mail: new Map(), name: new Map(), inquiries: [], purchases: [], chat: [] };
 }
 
-const pairOf = (person: Person): Field[] => [
-  ["Q", person.Q],
-  ["id", person.idText],
-];
-
 /** Keeps what a success answer said was stored, and counts it. */
 function acknowledge(keep: () => unknown): void {
   figures.acknowledged += 1;
@@ -112,15 +107,7 @@ function bursts(
       const entry = counter(ledger.board, me.id);
       const number = entry.sent + 1;
       entry.sent = number;
-      const answer = await postForm(origin, [
-        ["filename", "api_gateway"],
-        ["mode", "updatebbsmsg"],
-        ...pairOf(me),
-        ["genre", "1"],
-        ["area", "13"],
-        ["bbspublic", "1"],
-        ["content", `board ${me.id} #${number}`],
-      ]);
+      const answer = await postForm(origin, boardMessage(me, `board ${me.id} #${number}`));
       if (resultOf(answer) === true)
         acknowledge(() => {
           entry.acked = number;
@@ -182,12 +169,7 @@ function bursts(
       );
       const avatarId = avatars.find((id) => !owned.has(id));
       if (avatarId === undefined) throw new Error("bought them all");
-      const answer = await postForm(origin, [
-        ["filename", "app_apis/asp/apl_avatar_purchase"],
-        ["mode", "purchase_exec"],
-        ...pairOf(me),
-        ["AvatarID", String(avatarId)],
-      ]);
+      const answer = await postForm(origin, purchase(me, avatarId));
       // 2: owned already, when the answer of an earlier round's purchase was cut by the kill.
       const result = resultOf(answer);
       if (result === 1 || result === 2) acknowledge(() => ledger.purchases.push({ userId: me.id, avatarId }));

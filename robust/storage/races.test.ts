@@ -12,13 +12,14 @@ import { sql } from "kysely";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkPair, issueToken } from "../../service/src/auth/credentials.ts";
 import type { ServiceDatabase } from "../../service/src/db/database.ts";
-import { addUser, pairOf, pointsOf, type TestUser } from "../../service/src/gateway/pages/testing.ts";
+import { addUser, pointsOf } from "../../service/src/gateway/pages/testing.ts";
 import { MESSAGE_CHANGE_POINTS } from "../../service/src/settingMenu/boardMessages.ts";
 import { spendPoints } from "../../service/src/users/points.ts";
 import { createTemporaryUser } from "../../service/src/users/users.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
 import { buildWorld, type World } from "../gateway/world.ts";
+import { boardMessage, firstLaunch, firstLoad, pairOf, purchase, registration, serverPage } from "./forms.ts";
 import { type Answer, addressOf, postForm, resultOf, valueAt } from "./http.ts";
 
 const AT_ONCE = 40;
@@ -80,9 +81,6 @@ async function count(table: string, where: { column: string; value: number | str
   return rows[0]?.n ?? 0;
 }
 
-const page = (name: string): Field => ["filename", `http://127.0.0.1/p/${name}.asp`];
-const pair = (user: TestUser): Field[] => Object.entries(pairOf(user));
-
 async function pricedAvatars(): Promise<{ id: number; price: number }[]> {
   const rows = await db
     .selectFrom("avatars")
@@ -97,12 +95,7 @@ async function pricedAvatars(): Promise<{ id: number; price: number }[]> {
 describe("40 identical requests at once", () => {
   it("give the login bonus of the day once", async () => {
     const user = await addUser(db, { points: 0 });
-    const answers = await atOnce([
-      ["filename", "api_gateway"],
-      ["mode", "getnewuser"],
-      ...pair(user),
-      ["lb_lastaccess", "null"],
-    ]);
+    const answers = await atOnce(firstLoad(user));
     expectNoFailures(answers);
     const dialogs = answers.filter((answer) => {
       const dialog = valueAt(answer, "loginbonus", "dialog");
@@ -118,12 +111,7 @@ describe("40 identical requests at once", () => {
     if (avatar === undefined) throw new Error("no avatar on sale");
     // Enough for the avatar once and a little over, not twice.
     const user = await addUser(db, { points: avatar.price + Math.floor(avatar.price / 2) });
-    const answers = await atOnce([
-      ["filename", "app_apis/asp/apl_avatar_purchase"],
-      ["mode", "purchase_exec"],
-      ...pair(user),
-      ["AvatarID", String(avatar.id)],
-    ]);
+    const answers = await atOnce(purchase(user, avatar.id));
     expectNoFailures(answers);
     const results = answers.map(resultOf);
     expect(effects(results.filter((result) => result === 1).length)).toBe(1);
@@ -134,7 +122,7 @@ describe("40 identical requests at once", () => {
 
   it("take a free page's cost once a day", async () => {
     const user = await addUser(db, { points: 120 });
-    const answers = await atOnce([page("fp/apl_premium"), ...pair(user)]);
+    const answers = await atOnce([serverPage("fp/apl_premium"), ...pairOf(user)]);
     expectNoFailures(answers);
     const charged = answers.filter((answer) => answer.body.includes("ポイントを使いました"));
     const paid = answers.filter((answer) => answer.body.includes("今日はご購入済みです"));
@@ -149,7 +137,7 @@ describe("40 identical requests at once", () => {
 
   it("confirm the age once", async () => {
     const user = await addUser(db);
-    const answers = await atOnce([page("apl_agecertify"), ...pair(user), ["form_mode", "confirm"]]);
+    const answers = await atOnce([serverPage("apl_agecertify"), ...pairOf(user), ["form_mode", "confirm"]]);
     expectNoFailures(answers);
     expect(answers.filter((answer) => !answer.body.startsWith("redirect,"))).toEqual([]);
     expect(effects(await count("age_confirmations", { column: "user_id", value: user.id }))).toBe(1);
@@ -158,13 +146,7 @@ describe("40 identical requests at once", () => {
   it("make one guest for one device's first launch", async () => {
     const before = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
     const imei = "IMEI-OF-ONE-NEW-DEVICE";
-    const answers = await atOnce([
-      ["filename", "api_alt_gateway"],
-      ["mode", "firstlaunch"],
-      ["appver", "1.0.0"],
-      ["imei", imei],
-      ["package", "jp.example.app"],
-    ]);
+    const answers = await atOnce(firstLaunch(imei));
     expectNoFailures(answers);
     const after = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
     expect(effects((after.rows[0]?.n ?? 0) - (before.rows[0]?.n ?? 0))).toBe(1);
@@ -179,18 +161,7 @@ describe("40 identical requests at once", () => {
     const guest = await createTemporaryUser(db, new Date().toISOString());
     const token = await issueToken(db, guest.id);
     const before = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
-    const answers = await atOnce([
-      ["filename", "api_user_registor"],
-      ["regist", "do"],
-      ["username", "ひとりだけ"],
-      ["pass", "abc12345"],
-      ["sex", "0"],
-      ["area", "13"],
-      ["localArea", "1313"],
-      ["registor_certify", "1"],
-      ["rgstQ", token],
-      ["rgstid", String(guest.id)],
-    ]);
+    const answers = await atOnce(registration({ id: guest.id, token }, "ひとりだけ"));
     expectNoFailures(answers);
     const registered = answers
       .filter((answer) => resultOf(answer) === true)
@@ -217,7 +188,7 @@ describe("40 identical requests at once", () => {
     const user = await addUser(db, { points: 30 });
     const answers = await atOnce([
       ["filename", "app_apis/asp/apl_setting_quit"],
-      ...pair(user),
+      ...pairOf(user),
       ["form_mode", "quit"],
       ["agree", "1"],
     ]);
@@ -265,7 +236,7 @@ describe("40 first loads at once, across every page that gives the login bonus",
       Array.from({ length: AT_ONCE }, (_, index) =>
         postForm(origin, [
           ...(FIRST_LOADS[index % FIRST_LOADS.length] ?? []),
-          ...pair(user),
+          ...pairOf(user),
           ["lb_lastaccess", "null"],
         ]),
       ),
@@ -281,15 +252,7 @@ describe("40 first loads at once, across every page that gives the login bonus",
 describe("40 different requests at once for one once-only thing", () => {
   it("charge a changed board message once", async () => {
     const user = await addUser(db, { points: 100 });
-    const answers = await atOnce([
-      ["filename", "api_gateway"],
-      ["mode", "updatebbsmsg"],
-      ...pair(user),
-      ["genre", "1"],
-      ["area", "13"],
-      ["bbspublic", "1"],
-      ["content", "新しいひとこと"],
-    ]);
+    const answers = await atOnce(boardMessage(user, "新しいひとこと"));
     expectNoFailures(answers);
     expect(answers.filter((answer) => resultOf(answer) !== true)).toEqual([]);
     expect(effects(100 - (await pointsOf(db, user)))).toBe(MESSAGE_CHANGE_POINTS);
@@ -306,20 +269,7 @@ describe("40 different requests at once for one once-only thing", () => {
     figures.races += 1;
     figures.requests += AT_ONCE;
     const answers = await Promise.all(
-      guests.map((guest) =>
-        postForm(origin, [
-          ["filename", "api_user_registor"],
-          ["regist", "do"],
-          ["username", "おなじなまえ"],
-          ["pass", "abc12345"],
-          ["sex", "1"],
-          ["area", "13"],
-          ["localArea", "1313"],
-          ["registor_certify", "1"],
-          ["rgstQ", guest.token],
-          ["rgstid", String(guest.id)],
-        ]),
-      ),
+      guests.map((guest) => postForm(origin, registration(guest, "おなじなまえ"))),
     );
     expectNoFailures(answers);
     const registered = answers.filter((answer) => resultOf(answer) === true);
@@ -335,7 +285,7 @@ describe("40 different requests at once for one once-only thing", () => {
 
   it("add every 100 points that 40 sends of the points form acknowledged", async () => {
     const user = await addUser(db, { points: 0 });
-    const answers = await atOnce([page("apl_settle_menu"), ...pair(user), ["form_mode", "add100"]]);
+    const answers = await atOnce([serverPage("apl_settle_menu"), ...pairOf(user), ["form_mode", "add100"]]);
     expectNoFailures(answers);
     const added = answers.filter(
       (answer) => answer.body.startsWith("redirect,") && answer.body.includes("added=100"),
@@ -356,16 +306,7 @@ describe("points spent from many requests at once", () => {
     figures.races += 1;
     figures.requests += AT_ONCE;
     const requests = Array.from({ length: AT_ONCE }, (_, index) => avatars[index % avatars.length]);
-    const answers = await Promise.all(
-      requests.map((avatar) =>
-        postForm(origin, [
-          ["filename", "app_apis/asp/apl_avatar_purchase"],
-          ["mode", "purchase_exec"],
-          ...pair(user),
-          ["AvatarID", String(avatar?.id)],
-        ]),
-      ),
-    );
+    const answers = await Promise.all(requests.map((avatar) => postForm(origin, purchase(user, avatar?.id))));
     expectNoFailures(answers);
     const bought = answers.flatMap((answer, index) =>
       resultOf(answer) === 1 ? [requests[index]?.price ?? 0] : [],

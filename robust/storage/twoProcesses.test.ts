@@ -13,12 +13,13 @@ import { openChat } from "../../service/src/chat/chats.ts";
 import { resolveChatSettings } from "../../service/src/chat/settings.ts";
 import { ChatClient, openingFrame, sendFrame } from "../../service/src/chat/testChat.ts";
 import { openDatabase, type ServiceDatabase } from "../../service/src/db/database.ts";
-import { addUser, pairOf, pointsOf, type TestUser } from "../../service/src/gateway/pages/testing.ts";
+import { addUser, pointsOf } from "../../service/src/gateway/pages/testing.ts";
 import type { Person } from "../../service/src/relations/testFixtures.ts";
 import { MESSAGE_CHANGE_POINTS } from "../../service/src/settingMenu/boardMessages.ts";
 import { createTemporaryUser } from "../../service/src/users/users.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
+import { boardMessage, firstLaunch, firstLoad, pairOf, purchase, registration, serverPage } from "./forms.ts";
 import { type Answer, postForm, resultOf, valueAt } from "./http.ts";
 import { type Running, startChatProcess, startService, stopServices } from "./serviceProcess.ts";
 
@@ -92,8 +93,6 @@ async function split(fields: (n: number) => Field[]): Promise<Answer[]> {
   return answers;
 }
 
-const pair = (user: TestUser): Field[] => Object.entries(pairOf(user));
-
 function effects(count: number): number {
   figures.effects += count;
   return count;
@@ -105,12 +104,7 @@ describe("40 requests at once, half to each of two processes on one file", () =>
     const start = Math.floor(total / 2);
     const user = await addUser(db, { points: start });
     const asked = (n: number) => avatars[n % avatars.length];
-    const answers = await split((n) => [
-      ["filename", "app_apis/asp/apl_avatar_purchase"],
-      ["mode", "purchase_exec"],
-      ...pair(user),
-      ["AvatarID", String(asked(n)?.id)],
-    ]);
+    const answers = await split((n) => purchase(user, asked(n)?.id));
     const spent = answers.reduce(
       (sum, answer, n) => sum + (resultOf(answer) === 1 ? (asked(n)?.price ?? 0) : 0),
       0,
@@ -123,34 +117,21 @@ describe("40 requests at once, half to each of two processes on one file", () =>
 
   it("take a free page's cost once", async () => {
     const user = await addUser(db, { points: 120 });
-    const answers = await split(() => [["filename", "http://127.0.0.1/p/fp/apl_premium.asp"], ...pair(user)]);
+    const answers = await split(() => [serverPage("fp/apl_premium"), ...pairOf(user)]);
     expect(effects(answers.filter((answer) => answer.body.includes("ポイントを使いました")).length)).toBe(1);
     expect(await pointsOf(db, user)).toBe(70);
   });
 
   it("give the login bonus once", async () => {
     const user = await addUser(db, { points: 0 });
-    const answers = await split(() => [
-      ["filename", "api_gateway"],
-      ["mode", "getnewuser"],
-      ...pair(user),
-      ["lb_lastaccess", "null"],
-    ]);
+    const answers = await split(() => firstLoad(user));
     expect(effects(answers.filter((answer) => answer.body.includes("LoginBonusClose")).length)).toBe(1);
     expect(await pointsOf(db, user)).toBe(loginBonusPoints);
   });
 
   it("charge a changed board message once", async () => {
     const user = await addUser(db, { points: 100 });
-    const answers = await split(() => [
-      ["filename", "api_gateway"],
-      ["mode", "updatebbsmsg"],
-      ...pair(user),
-      ["genre", "1"],
-      ["area", "13"],
-      ["bbspublic", "1"],
-      ["content", "ふたつのプロセスから"],
-    ]);
+    const answers = await split(() => boardMessage(user, "ふたつのプロセスから"));
     expect(answers.filter((answer) => resultOf(answer) !== true)).toEqual([]);
     expect(effects(100 - (await pointsOf(db, user)))).toBe(MESSAGE_CHANGE_POINTS);
   });
@@ -159,13 +140,7 @@ describe("40 requests at once, half to each of two processes on one file", () =>
 describe("40 sign-up requests at once, half to each of two processes on one file", () => {
   it("make one guest for one device's first launch", async () => {
     const imei = "IMEI-OF-A-DEVICE-TWO-PROCESSES-SEE";
-    const answers = await split(() => [
-      ["filename", "api_alt_gateway"],
-      ["mode", "firstlaunch"],
-      ["appver", "1.0.0"],
-      ["imei", imei],
-      ["package", "jp.example.app"],
-    ]);
+    const answers = await split(() => firstLaunch(imei));
     const bound = await db.selectFrom("device_bindings").select("user_id").where("imei", "=", imei).execute();
     expect(effects(bound.length)).toBe(1);
     const ids = answers.map((answer) => valueAt(answer, "data", "id")).filter((id) => id !== undefined);
@@ -175,18 +150,7 @@ describe("40 sign-up requests at once, half to each of two processes on one file
   it("register one guest once", async () => {
     const guest = await createTemporaryUser(db, new Date().toISOString());
     const token = await issueToken(db, guest.id);
-    const answers = await split(() => [
-      ["filename", "api_user_registor"],
-      ["regist", "do"],
-      ["username", "ふたりめはいない"],
-      ["pass", "abc12345"],
-      ["sex", "0"],
-      ["area", "13"],
-      ["localArea", "1313"],
-      ["registor_certify", "1"],
-      ["rgstQ", token],
-      ["rgstid", String(guest.id)],
-    ]);
+    const answers = await split(() => registration({ id: guest.id, token }, "ふたりめはいない"));
     expect(effects(answers.filter((answer) => resultOf(answer) === true).length)).toBe(1);
     const named = await db.selectFrom("users").select("id").where("name", "=", "ふたりめはいない").execute();
     expect(named).toEqual([{ id: guest.id }]);
@@ -224,12 +188,7 @@ describe("a chat server apart from the gateway, both spending one user's points 
         }),
       );
       const purchases = Array.from({ length: AT_ONCE / 2 }, (_, n) =>
-        postForm(services[n % services.length]?.origin ?? "", [
-          ["filename", "app_apis/asp/apl_avatar_purchase"],
-          ["mode", "purchase_exec"],
-          ...pair(user),
-          ["AvatarID", String(avatar.id)],
-        ]),
+        postForm(services[n % services.length]?.origin ?? "", purchase(user, avatar.id)),
       );
       const [sent, bought] = await Promise.all([Promise.all(messages), allAnswered(purchases)]);
       const stored = sent.filter((frame) => frame.result === "OK").length;
