@@ -296,6 +296,41 @@ describe("40 different requests at once for one once-only thing", () => {
   });
 });
 
+describe("40 requests at once that each put another avatar in use", () => {
+  it("leave exactly one in use", async () => {
+    const user = await addUser(db);
+    const owned = await pricedAvatars();
+    const now = new Date().toISOString();
+    await db
+      .insertInto("user_avatars")
+      .values(
+        owned.map(({ id }) => ({ user_id: user.id, avatar_id: id, points: 0, in_use: 0, acquired_at: now })),
+      )
+      .execute();
+    figures.races += 1;
+    figures.requests += AT_ONCE;
+    const answers = await Promise.all(
+      Array.from({ length: AT_ONCE }, (_, n) =>
+        postForm(origin, [
+          ["filename", "app_apis/asp/apl_avatar_setting"],
+          ["mode", "updateset"],
+          ...pairOf(user),
+          ["SetID", String(owned[n % owned.length]?.id)],
+        ]),
+      ),
+    );
+    expectNoFailures(answers);
+    expect(answers.filter((answer) => resultOf(answer) !== true)).toEqual([]);
+    const inUse = await db
+      .selectFrom("user_avatars")
+      .select("avatar_id")
+      .where("user_id", "=", user.id)
+      .where("in_use", "=", 1)
+      .execute();
+    expect(effects(inUse.length)).toBe(1);
+  });
+});
+
 describe("points spent from many requests at once", () => {
   it("never go below zero, and what was spent is what the answers acknowledged", async () => {
     const avatars = await pricedAvatars();
