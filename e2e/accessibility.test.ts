@@ -163,6 +163,23 @@ test.describe("signed in", () => {
     await expectAccessible(page, "the option menu of a user");
   });
 
+  test("the sections of the latest users open and close from the keyboard, and say so", async ({
+    page,
+    service,
+  }) => {
+    await signedIn(page, service);
+    await showPage(page, "apl_latestuser", "#NewstItem");
+    const toggle = page.getByRole("button", { name: /^最近やりとりした人/ });
+    const rows = page.locator("#NewstItem + ul > li");
+    await expect(rows.first()).toBeAttached();
+    const shown = await rows.first().isVisible();
+    await expect(toggle).toHaveAttribute("aria-expanded", String(shown));
+    await toggle.focus();
+    await page.keyboard.press("Enter");
+    await expect(toggle).toHaveAttribute("aria-expanded", String(!shown));
+    await expect(rows.first()).toBeVisible({ visible: !shown });
+  });
+
   test("the friend list in its sort mode", async ({ page, service }) => {
     await signedIn(page, service);
     await showPage(page, "apl_friendlist", "#FriendItem");

@@ -138,6 +138,20 @@ describe("the page handler", () => {
     tap(document.getElementById("FriendItem"));
     expect(list().style.display).not.toBe("none");
   });
+
+  it("has the heading's button say whether the list shows, as taps on it open and close the list", () => {
+    document.body.innerHTML = `<h2 id="FriendItem"><span role="button" tabindex="0">友達</span></h2>
+      <ul class="DataList" id="sortable"></ul>${MARKS}`;
+    loadData_FriendList();
+    const button = document.querySelector("#FriendItem [role=button]");
+    const states = [button?.getAttribute("aria-expanded")];
+    for (let taps = 0; taps < 2; taps++) {
+      tap(button);
+      states.push(button?.getAttribute("aria-expanded"));
+    }
+    expect(states).toEqual(["false", "true", "false"]);
+    expect(list().style.display).toBe("none");
+  });
 });
 
 describe("the template path", () => {

@@ -31,13 +31,21 @@ function show(list: HTMLElement): void {
   if (!isShown(list)) list.style.display = "block";
 }
 
+/** The control in the heading (its `role="button"`), where the markup has one, says whether the list shows. */
+function tellShown(heading: Element | null, list: HTMLElement): void {
+  heading?.querySelector('[role="button"]')?.setAttribute("aria-expanded", String(isShown(list)));
+}
+
 const wired = new WeakSet<Element>();
 
 /** Hides the section's list and lets a tap on the heading show or hide it, once per heading. */
 export function setUpSection(headingId: string): void {
   const list = sectionList(headingId);
-  if (list !== null) list.style.display = "none";
   const heading = document.getElementById(headingId);
+  if (list !== null) {
+    list.style.display = "none";
+    tellShown(heading, list);
+  }
   if (heading === null || wired.has(heading)) return;
   wired.add(heading);
   heading.addEventListener("tap", () => {
@@ -45,5 +53,6 @@ export function setUpSection(headingId: string): void {
     if (current === null) return;
     if (isShown(current)) current.style.display = "none";
     else show(current);
+    tellShown(heading, current);
   });
 }
