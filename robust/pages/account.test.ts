@@ -3,7 +3,7 @@
  * the app options, the campaign notices (the operator's markup, through the sanitiser), the support
  * inbox, an answer, the contact form, and the help page's web inquiry in the embedded frame.
  */
-import { route, signIn, waitForPage } from "../../e2e/app.ts";
+import { route, waitForPage } from "../../e2e/app.ts";
 import { expect, test, waitForCall } from "../../e2e/harness.ts";
 import { publishCampaign } from "../../service/src/campaigns/publish.ts";
 import type { WebInquiriesTable } from "../../service/src/static/inquiry.ts";
@@ -11,7 +11,7 @@ import { answerInquiry } from "../../service/src/support/desk.ts";
 import { recordPart } from "./figures.ts";
 import { allInOne, inTextsOf, PAYLOADS } from "./payloads.ts";
 import { plantOwnTexts } from "./plant.ts";
-import { closeLoginBonus, VIEWER, viewerId } from "./steps.ts";
+import { signInViewer, viewerId } from "./steps.ts";
 import { armTrap, checkPage, emptyTally, finish } from "./trap.ts";
 
 test.use({
@@ -60,8 +60,7 @@ test("the own name and messages, notices, inquiries and answers stay text; campa
   tally.texts += 7;
   const trap = await armTrap(page);
 
-  await signIn(page, service.appUrl, VIEWER.id, VIEWER.password);
-  await closeLoginBonus(page);
+  await signInViewer(page, service.appUrl);
 
   await route(page, "apl_mypage");
   await checkPage(page, trap, tally, "my page", [

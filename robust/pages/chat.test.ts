@@ -6,14 +6,14 @@
 import { once } from "node:events";
 import type { Page } from "@playwright/test";
 import WebSocket from "ws";
-import { route, signIn } from "../../e2e/app.ts";
+import { route } from "../../e2e/app.ts";
 import { openChatFromNotification, waitForConnection } from "../../e2e/chat.ts";
 import { expect, test } from "../../e2e/harness.ts";
 import { openChat } from "../../service/src/chat/chats.ts";
 import { addMember } from "../../service/src/discovery/testFixtures.ts";
 import { recordPart } from "./figures.ts";
 import { allInOne, inTextsOf, PAYLOADS } from "./payloads.ts";
-import { VIEWER, viewerId } from "./steps.ts";
+import { signInViewer, viewerId } from "./steps.ts";
 import { armTrap, checkPage, emptyTally, finish, type Shown } from "./trap.ts";
 
 test.use({ serviceOptions: { chat: { port: 0 }, discovery: { demoPopulation: false } } });
@@ -63,7 +63,7 @@ test("chat messages of both sides and the partner's name stay text, stored, live
   tally.texts = rows.length + 1;
   const trap = await armTrap(page);
 
-  await signIn(page, service.appUrl, VIEWER.id, VIEWER.password);
+  await signInViewer(page, service.appUrl);
   await openChatFromNotification(page, partner.id);
   await waitForConnection(page);
   await expect(chatList(page).locator("dd")).toHaveCount(rows.length);

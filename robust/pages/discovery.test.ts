@@ -3,12 +3,12 @@
  * list, the user menu and the profile view, each opened as a signed-in user with every payload in it.
  */
 import type { Locator, Page } from "@playwright/test";
-import { backKey, route, signIn, tapInPlace, waitForPage } from "../../e2e/app.ts";
+import { backKey, route, tapInPlace, waitForPage } from "../../e2e/app.ts";
 import { expect, test } from "../../e2e/harness.ts";
 import { recordPart } from "./figures.ts";
 import { PAYLOADS } from "./payloads.ts";
 import { plantPeople } from "./plant.ts";
-import { closeLoginBonus, longPress, VIEWER, viewerId } from "./steps.ts";
+import { longPress, signInViewer, viewerId } from "./steps.ts";
 import { armTrap, checkPage, emptyTally, finish } from "./trap.ts";
 
 test.use({ serviceOptions: { discovery: { demoPopulation: false } } });
@@ -41,8 +41,7 @@ test("other users' names, messages and chat texts stay text on every list and on
   tally.texts = planted.texts;
   const trap = await armTrap(page);
 
-  await signIn(page, service.appUrl, VIEWER.id, VIEWER.password);
-  await closeLoginBonus(page);
+  await signInViewer(page, service.appUrl);
   const listEntries = page.locator("#DataList_Dashboard .PopupContextMenu");
   await loadAll(page, listEntries, [...ids, planted.omnibus.id]);
   const listShown = [
@@ -82,7 +81,6 @@ test("other users' names, messages and chat texts stay text on every list and on
   await checkPage(page, trap, tally, "the list search, restored", listShown);
 
   await route(page, "apl_prof_image_list");
-  await closeLoginBonus(page);
   const cells = page.locator("#DataList_ProfImageList .PopupContextMenu");
   await loadAll(page, cells, ids);
   const gridShown = [
@@ -122,7 +120,6 @@ test("other users' names, messages and chat texts stay text on every list and on
   // A bulk message to as many planted users as it may address.
   const bulk = planted.people.slice(0, 10);
   await route(page, "apl_dashboard");
-  await closeLoginBonus(page);
   await loadAll(
     page,
     listEntries,

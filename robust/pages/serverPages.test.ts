@@ -3,12 +3,12 @@
  * them to any client that asks (an extension hook may take the server path), so they are put in as the
  * loader puts a server page in, scripts and all, and checked like the others.
  */
-import { signIn } from "../../e2e/app.ts";
+
 import { expect, test } from "../../e2e/harness.ts";
 import { recordPart } from "./figures.ts";
 import { PAYLOADS } from "./payloads.ts";
 import { plantOwnTexts, plantPeople } from "./plant.ts";
-import { VIEWER, viewerId } from "./steps.ts";
+import { signInViewer, viewerId } from "./steps.ts";
 import { armTrap, checkPage, emptyTally, finish } from "./trap.ts";
 
 test.use({ serviceOptions: { discovery: { demoPopulation: false } } });
@@ -27,7 +27,7 @@ test("the server-page forms of the profile, my page, the settings, the options a
   const tally = emptyTally();
   tally.texts = planted.texts + (await plantOwnTexts(db, userId));
   const trap = await armTrap(page);
-  await signIn(page, service.appUrl, VIEWER.id, VIEWER.password);
+  await signInViewer(page, service.appUrl);
 
   const serverPages: readonly { page: string; fields?: Record<string, string> }[] = [
     { page: "apl_profview", fields: { toid: String(planted.omnibus.id) } },
