@@ -296,6 +296,44 @@ describe("40 different requests at once for one once-only thing", () => {
   });
 });
 
+describe("sign-ins of an account at the moment it withdraws", () => {
+  // Open: a sign-in reads the account, checks the password (tens of milliseconds of scrypt) and only
+  // then issues its token, after the withdrawal dropped the tokens. Such a sign-in answers a pair that
+  // never holds and leaves a token to a withdrawn account. `fails` turns red once that is fixed.
+  it.fails("answer no pair that does not hold, and leave the account no token", async () => {
+    const guest = await createTemporaryUser(db, new Date().toISOString());
+    const token = await issueToken(db, guest.id);
+    const registered = await postForm(origin, registration({ id: guest.id, token }, "やめるひと"));
+    const pair = { id: guest.id, token: String(valueAt(registered, "Q")) };
+    figures.races += 1;
+    figures.requests += AT_ONCE;
+    const signIns = Array.from({ length: AT_ONCE - 1 }, () =>
+      postForm(origin, [
+        ["filename", "api_alt_gateway"],
+        ["mode", "auth"],
+        ["txt_id", "やめるひと"],
+        ["txt_pwd", "abc12345"],
+      ]),
+    );
+    const quit = postForm(origin, [
+      ["filename", "app_apis/asp/apl_setting_quit"],
+      ...pairOf(pair),
+      ["form_mode", "quit"],
+      ["agree", "1"],
+    ]);
+    const answers = await Promise.all([...signIns, quit]);
+    expectNoFailures(answers);
+    const dead: unknown[] = [];
+    for (const answer of answers.filter((one) => resultOf(one) === true)) {
+      const signedIn = valueAt(answer, "data", "Q");
+      if ((await checkPair(db, guest.id, typeof signedIn === "string" ? signedIn : undefined)) === undefined)
+        dead.push(signedIn);
+    }
+    const left = await count("credential_tokens", { column: "user_id", value: guest.id });
+    expect({ dead, left }).toEqual({ dead: [], left: 0 });
+  });
+});
+
 describe("40 requests at once that each put another avatar in use", () => {
   it("leave exactly one in use", async () => {
     const user = await addUser(db);
