@@ -334,6 +334,50 @@ describe("sign-ins of an account at the moment it withdraws", () => {
   });
 });
 
+describe("sign-ins with the old password while the password changes", () => {
+  // Open: a sign-in that read the account before the change checks the old password and issues its
+  // token after the change ended every other token, so the old password still signs in once more.
+  // `fails` turns red once that is fixed.
+  it.fails("leave no token that holds after the change", async () => {
+    const guest = await createTemporaryUser(db, new Date().toISOString());
+    const token = await issueToken(db, guest.id);
+    const registered = await postForm(origin, registration({ id: guest.id, token }, "かえるひと"));
+    const pair = { id: guest.id, token: String(valueAt(registered, "Q")) };
+    figures.races += 1;
+    figures.requests += AT_ONCE;
+    const change = postForm(origin, [
+      ["filename", "api_gateway"],
+      ["mode", "updatepwd"],
+      ...pairOf(pair),
+      ["username", "かえるひと"],
+      ["oldPW", "abc12345"],
+      ["newPW", "newpass99"],
+    ]);
+    // Spread over the time the change takes (two password hashes), so that some read the account
+    // before it commits and issue their token after.
+    const signIns = Array.from({ length: AT_ONCE - 1 }, (_, n) =>
+      new Promise((resolve) => setTimeout(resolve, n * 10)).then(() =>
+        postForm(origin, [
+          ["filename", "api_alt_gateway"],
+          ["mode", "auth"],
+          ["txt_id", "かえるひと"],
+          ["txt_pwd", "abc12345"],
+        ]),
+      ),
+    );
+    const answers = await Promise.all([change, ...signIns]);
+    expectNoFailures(answers);
+    expect(resultOf(await change)).toBe(true);
+    const holding: unknown[] = [];
+    for (const answer of answers.slice(1).filter((one) => resultOf(one) === true)) {
+      const signedIn = valueAt(answer, "data", "Q");
+      if ((await checkPair(db, guest.id, typeof signedIn === "string" ? signedIn : undefined)) !== undefined)
+        holding.push(signedIn);
+    }
+    expect(holding).toEqual([]);
+  });
+});
+
 describe("40 requests at once that each put another avatar in use", () => {
   it("leave exactly one in use", async () => {
     const user = await addUser(db);
