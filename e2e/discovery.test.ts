@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { backKey, DEMO, route, signIn, tapInPlace, waitForPage } from "./app.ts";
+import { backKey, DEMO, longPress, route, signIn, tapInPlace, waitForPage } from "./app.ts";
 import { callNames, expect, hostCalls, test } from "./harness.ts";
 
 const rows = (page: Page) => page.locator("#DataList_Dashboard .PopupContextMenu");
@@ -279,14 +279,4 @@ function listReload(page: Page): Promise<unknown> {
   return page.waitForRequest((request) =>
     (request.postData() ?? "").startsWith("filename=app_apis/asp/apl_dashboard&"),
   );
-}
-
-async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("The element is not on screen.");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }

@@ -3,12 +3,12 @@
  * list, the user menu and the profile view, each opened as a signed-in user with every payload in it.
  */
 import type { Locator, Page } from "@playwright/test";
-import { backKey, route, tapInPlace, waitForPage } from "../../e2e/app.ts";
+import { backKey, longPress, route, tapInPlace, waitForPage } from "../../e2e/app.ts";
 import { expect, test } from "../../e2e/harness.ts";
 import { recordPart } from "./figures.ts";
 import { PAYLOADS } from "./payloads.ts";
 import { plantPeople } from "./plant.ts";
-import { longPress, signInViewer, viewerId } from "./steps.ts";
+import { signInViewer, viewerId } from "./steps.ts";
 import { armTrap, checkPage, emptyTally, finish } from "./trap.ts";
 
 test.use({ serviceOptions: { discovery: { demoPopulation: false } } });

@@ -1,5 +1,5 @@
 /** Steps that the page suite's tests share: who the viewer is, and what a person does on the way. */
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { DEMO, signIn } from "../../e2e/app.ts";
 import { expect } from "../../e2e/harness.ts";
 import type { ServiceDatabase } from "../../service/src/db/database.ts";
@@ -28,15 +28,4 @@ export async function signInViewer(page: Page, appUrl: string): Promise<void> {
   await expect(bonus).toBeVisible();
   await bonus.getByText("閉じる").click();
   await expect(page.locator("dialog[open]")).toHaveCount(0);
-}
-
-/** A press held long enough to count as a long press, on the element where it is on screen. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("The element is not on screen.");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }

@@ -110,7 +110,7 @@ function moveFocusByKeys(list: HTMLElement): void {
     const all = items(list);
     if (all.length === 0) return;
     event.preventDefault();
-    const focused = all.indexOf(document.activeElement);
+    const focused = all.indexOf(document.activeElement as HTMLElement);
     const next = all[move(focused, all.length - 1)];
     rove(list, next);
     next?.focus();
