@@ -184,6 +184,20 @@ describe("40 identical requests at once", () => {
     expect(await count("credential_tokens", { column: "user_id", value: guest.id })).toBe(1);
   });
 
+  it("store one inquiry for one contact form sent again and again", async () => {
+    const user = await addUser(db);
+    const answers = await atOnce([
+      ["filename", "app_apis/asp/apl_help_in_contact"],
+      ...pairOf(user),
+      ["form_mode", "send"],
+      ["subject", "一度だけ"],
+      ["body", "何度送っても一件です"],
+      ["send_key", "one-form-sent-forty-times"],
+    ]);
+    expectNoFailures(answers);
+    expect(effects(await count("support_inquiries", { column: "user_id", value: user.id }))).toBe(1);
+  });
+
   it("withdraw an account once", async () => {
     const user = await addUser(db, { points: 30 });
     const answers = await atOnce([
