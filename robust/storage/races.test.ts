@@ -24,7 +24,7 @@ import { type Answer, addressOf, postForm, resultOf, valueAt } from "./http.ts";
 
 const AT_ONCE = 40;
 
-const figures = { races: 0, requests: 0, effects: 0, tooMany: 0 };
+const figures = { races: 0, requests: 0, effects: 0, tooMany: 0, open: 0 };
 
 let folder: string;
 let world: World;
@@ -52,6 +52,7 @@ afterAll(() => {
     requests: figures.requests,
     effects: figures.effects,
     "429 answers": figures.tooMany,
+    "races still open (expected to fail)": figures.open,
   });
 });
 
@@ -315,6 +316,7 @@ describe("sign-ins of an account at the moment it withdraws", () => {
   // then issues its token, after the withdrawal dropped the tokens. Such a sign-in answers a pair that
   // never holds and leaves a token to a withdrawn account. `fails` turns red once that is fixed.
   it.fails("answer no pair that does not hold, and leave the account no token", async () => {
+    figures.open += 1;
     const guest = await createTemporaryUser(db, new Date().toISOString());
     const token = await issueToken(db, guest.id);
     const registered = await postForm(origin, registration({ id: guest.id, token }, "やめるひと"));
@@ -353,6 +355,7 @@ describe("sign-ins with the old password while the password changes", () => {
   // token after the change ended every other token, so the old password still signs in once more.
   // `fails` turns red once that is fixed.
   it.fails("leave no token that holds after the change", async () => {
+    figures.open += 1;
     const guest = await createTemporaryUser(db, new Date().toISOString());
     const token = await issueToken(db, guest.id);
     const registered = await postForm(origin, registration({ id: guest.id, token }, "かえるひと"));
