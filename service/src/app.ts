@@ -135,7 +135,7 @@ async function withRoutes(
           db,
           settings: { ...settings.chat, port },
           log: app.log,
-          ownPorts: () => gatewayPorts(app),
+          isOwnOrigin: (origin) => publicOrigin.isOwn(origin),
         });
   app.decorate("chatPort", () => chat?.port());
   app.decorate("writeLimits", await registerWriteLimits(app, settings.limits));
@@ -178,12 +178,6 @@ async function withRoutes(
     });
   }
   return app;
-}
-
-/** The gateway's port, once it listens: the service's own pages may open chat sockets. */
-function gatewayPorts(app: FastifyInstance): number[] {
-  const address = app.server.address();
-  return typeof address === "object" && address !== null ? [address.port] : [];
 }
 
 /** How often the server looks for connections past their time-out: a tenth of it, at most a second. */

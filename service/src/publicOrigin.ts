@@ -94,4 +94,18 @@ export class PublicOrigin {
     const own = name === hostname || (LOOPBACK_NAMES.has(hostname) && LOOPBACK_NAMES.has(name ?? ""));
     return own ? `${protocol}//${host}` : this.origin;
   }
+
+  /**
+   * Whether `origin` (a page's, as its browser names it in `Origin`) is one of the service's own: the
+   * public origin, or another loopback name of it. A name that merely leads to this machine, as a name
+   * of the attacker's that resolves to it does, is no own origin.
+   */
+  isOwn(origin: string): boolean {
+    const url = URL.canParse(origin) ? new URL(origin) : undefined;
+    return (
+      url !== undefined &&
+      url.protocol === this.#parts.protocol &&
+      this.originOf({ host: url.host }) === url.origin
+    );
+  }
 }

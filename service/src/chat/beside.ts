@@ -16,13 +16,13 @@ export class ChatBeside {
       db: ServiceDatabase;
       settings: ChatSettings & { port: number };
       log: FastifyBaseLogger;
-      ownPorts: () => readonly number[];
+      isOwnOrigin: (origin: string) => boolean;
     },
   ) {}
 
   async start(): Promise<void> {
-    const { db, settings, log, ownPorts } = this.options;
-    const server = await buildChatServer({ db, settings, logger: log, ownPorts });
+    const { db, settings, log, isOwnOrigin } = this.options;
+    const server = await buildChatServer({ db, settings, logger: log, isOwnOrigin });
     await server.listen({ port: settings.port, host: settings.host });
     this.#server = server;
   }

@@ -1,10 +1,11 @@
 /**
  * The chat server in a process of its own, on CHAT_PORT and CHAT_HOST (default HOST), with the database
- * of DATABASE_FILE, which it shares with the gateway. PORT is the gateway's port: its pages are the
- * service's own origin. Start the gateway with CHAT_IN_PROCESS=0 beside it.
+ * of DATABASE_FILE, which it shares with the gateway. The gateway's pages are the service's own origin:
+ * PUBLIC_ORIGIN, or HOST and PORT, the gateway's. Start the gateway with CHAT_IN_PROCESS=0 beside it.
  */
 import { openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrate.ts";
+import { PublicOrigin } from "../publicOrigin.ts";
 import { DEFAULT_DATABASE_FILE, readEnvironment } from "../settings.ts";
 import { buildChatServer } from "./server.ts";
 import { readChatEnvironment, resolveChatSettings } from "./settings.ts";
@@ -12,13 +13,16 @@ import { readChatEnvironment, resolveChatSettings } from "./settings.ts";
 const environment = readEnvironment(process.env);
 const { options } = readChatEnvironment(process.env, { host: environment.host });
 const settings = resolveChatSettings(options);
+// The gateway's origin: PUBLIC_ORIGIN, or where the gateway listens on HOST and PORT.
+const gatewayOrigin = new PublicOrigin(environment.publicOrigin);
+gatewayOrigin.listening({ address: environment.host, port: environment.port, family: "" });
 const db = openDatabase(environment.databaseFile ?? DEFAULT_DATABASE_FILE);
 await migrateToLatest(db);
 const server = await buildChatServer({
   db,
   settings,
   logger: true,
-  ownPorts: () => (environment.port === 0 ? [] : [environment.port]),
+  isOwnOrigin: (origin) => environment.port !== 0 && gatewayOrigin.isOwn(origin),
 });
 server.addHook("onClose", () => db.destroy());
 await server.listen({ port: options.port, host: settings.host });

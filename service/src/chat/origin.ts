@@ -1,33 +1,19 @@
 /**
  * Which pages may open a socket. A browser names the page's origin in `Origin`; the service's own pages
- * are those of the gateway's port on the host the socket was opened to (the app's page and the chat
- * server share the host, on their two ports), and a setting may add others. A client that names no
- * origin is no browser page, so no other site's page can be using a visitor's browser through it.
+ * are those of its public origin (and, while that is a loopback name, the other loopback names of its
+ * port), and a setting may add others. The socket's own Host says nothing of the page: a name of
+ * anyone's that resolves to this machine reaches it too. A client that names no origin is no browser
+ * page, so no other site's page can be using a visitor's browser through it.
  */
 
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { "http:": "80", "https:": "443" };
-
-function hostnameOf(hostHeader: string | undefined): string | undefined {
-  if (hostHeader === undefined || hostHeader === "") return undefined;
-  try {
-    return new URL(`http://${hostHeader}`).hostname;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface OriginRules {
-  /** The ports of the service's own pages (the gateway's). */
-  ownPorts: readonly number[];
+  /** Whether an origin is one of the service's own pages. */
+  isOwn: (origin: string) => boolean;
   /** Origins allowed besides, as scheme://host[:port]. */
   allowed: readonly string[];
 }
 
-export function isAllowedOrigin(
-  origin: string | undefined,
-  hostHeader: string | undefined,
-  rules: OriginRules,
-): boolean {
+export function isAllowedOrigin(origin: string | undefined, rules: OriginRules): boolean {
   if (origin === undefined) return true;
   let url: URL;
   try {
@@ -36,8 +22,5 @@ export function isAllowedOrigin(
     // "null" among others: a sandboxed frame or a file, never one of ours.
     return false;
   }
-  if (rules.allowed.includes(url.origin)) return true;
-  const port = url.port === "" ? DEFAULT_PORTS[url.protocol] : url.port;
-  if (port === undefined) return false;
-  return url.hostname === hostnameOf(hostHeader) && rules.ownPorts.includes(Number(port));
+  return rules.allowed.includes(url.origin) || rules.isOwn(origin);
 }

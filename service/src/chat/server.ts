@@ -98,8 +98,11 @@ export interface ChatServerOptions {
   settings: ChatSettings;
   /** The logger to use (the gateway's, beside it), or a logger setting for one of its own. */
   logger: FastifyBaseLogger | LoggerSetting;
-  /** The ports of the service's own pages, asked at each upgrade: the gateway listens after this starts. */
-  ownPorts: () => readonly number[];
+  /**
+   * Whether an origin is one of the service's own pages, asked at each upgrade: the gateway's own origin
+   * is known only once it listens, after this starts.
+   */
+  isOwnOrigin: (origin: string) => boolean;
 }
 
 interface Context {
@@ -388,12 +391,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
 
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const origin = request.headers.origin;
-    if (
-      !isAllowedOrigin(origin, request.headers.host, {
-        ownPorts: options.ownPorts(),
-        allowed: settings.allowedOrigins,
-      })
-    ) {
+    if (!isAllowedOrigin(origin, { isOwn: options.isOwnOrigin, allowed: settings.allowedOrigins })) {
       app.log.info({ origin }, "chat socket refused: foreign origin");
       refuseUpgrade(socket, "403 Forbidden");
       return;
