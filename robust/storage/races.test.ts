@@ -24,7 +24,7 @@ import { type Answer, addressOf, postForm, resultOf, valueAt } from "./http.ts";
 
 const AT_ONCE = 40;
 
-const figures = { races: 0, requests: 0, effects: 0, tooMany: 0, open: 0 };
+const figures = { races: 0, requests: 0, effects: 0, tooMany: 0 };
 
 let folder: string;
 let world: World;
@@ -52,7 +52,6 @@ afterAll(() => {
     requests: figures.requests,
     effects: figures.effects,
     "429 answers": figures.tooMany,
-    "races still open (expected to fail)": figures.open,
   });
 });
 
@@ -312,11 +311,10 @@ describe("40 different requests at once for one once-only thing", () => {
 });
 
 describe("sign-ins of an account at the moment it withdraws", () => {
-  // Open: a sign-in reads the account, checks the password (tens of milliseconds of scrypt) and only
-  // then issues its token, after the withdrawal dropped the tokens. Such a sign-in answers a pair that
-  // never holds and leaves a token to a withdrawn account. `fails` turns red once that is fixed.
-  it.fails("answer no pair that does not hold, and leave the account no token", async () => {
-    figures.open += 1;
+  // A sign-in reads the account, checks the password (tens of milliseconds of scrypt) and only then
+  // issues its token: one issued after the withdrawal dropped the tokens would be a pair that never
+  // holds, and a token left to a withdrawn account.
+  it("answer no pair that does not hold, and leave the account no token", async () => {
     const guest = await createTemporaryUser(db, new Date().toISOString());
     const token = await issueToken(db, guest.id);
     const registered = await postForm(origin, registration({ id: guest.id, token }, "やめるひと"));
@@ -351,11 +349,9 @@ describe("sign-ins of an account at the moment it withdraws", () => {
 });
 
 describe("sign-ins with the old password while the password changes", () => {
-  // Open: a sign-in that read the account before the change checks the old password and issues its
-  // token after the change ended every other token, so the old password still signs in once more.
-  // `fails` turns red once that is fixed.
-  it.fails("leave no token that holds after the change", async () => {
-    figures.open += 1;
+  // A sign-in that read the account before the change checks the old password: a token issued after
+  // the change ended every other token would let the old password sign in once more.
+  it("leave no token that holds after the change", async () => {
     const guest = await createTemporaryUser(db, new Date().toISOString());
     const token = await issueToken(db, guest.id);
     const registered = await postForm(origin, registration({ id: guest.id, token }, "かえるひと"));

@@ -105,7 +105,26 @@ export async function signInWithPassword(
     return { kind: "refused", msg: MESSAGES.deviceOfAnother, boundTo: device };
   }
   const { imei } = request;
-  if (imei !== undefined) await bindDevice(db, { imei, userId: user.id, now: now.toISOString() });
-  const token = await issueToken(db, user.id, { lifetimeMs: rules.tokenLifetimeMs, now });
-  return { kind: "signedIn", user, token };
+  // The password was checked against the account as it was read, and the check takes a while: a
+  // withdrawal or a password change may have ended the account's tokens since. The token is issued
+  // only to the account still in use with the password that was checked, in one transaction with
+  // that look, so that no token outlives such a change.
+  const token = await db.transaction().execute(async (trx) => {
+    if (!(await stillSignsIn(trx, user))) return undefined;
+    if (imei !== undefined) await bindDevice(trx, { imei, userId: user.id, now: now.toISOString() });
+    return issueToken(trx, user.id, { lifetimeMs: rules.tokenLifetimeMs, now });
+  });
+  return token === undefined ? WRONG_LOGIN : { kind: "signedIn", user, token };
+}
+
+/** Whether the account is still in use with the password hash that the sign-in checked. */
+async function stillSignsIn(db: ServiceDatabase, user: User): Promise<boolean> {
+  const row = await db
+    .selectFrom("users")
+    .select("id")
+    .where("id", "=", user.id)
+    .where("status", "=", "active")
+    .where("password_hash", "=", user.password_hash)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { authRequest, firstLaunch, initRequest, postGateway, register } from "../../../test/gateway.ts";
 import { testService } from "../../../test/service.ts";
 import { DEFAULT_ADDRESS_RULE, DEFAULT_LOGIN_ID_RULE } from "../../auth/settings.ts";
+import { type AttemptKeys, MemorySignInAttempts } from "../../auth/signInAttempts.ts";
 import { confirmAge } from "../../users/ageConfirmation.ts";
 
 const WRONG = { result: false, msg: "IDまたはパスワードが違います" };
@@ -264,4 +265,41 @@ describe("password guessing", { timeout: 60_000 }, () => {
     expect(await real).toMatchObject({ result: true, data: { id: Number(haruto.id) } });
     for (const answer of await Promise.all(guesses)) expect(answer).toEqual(WRONG);
   });
+});
+
+describe("a sign-in whose account changes while its password is checked", () => {
+  // The attempt store is asked after the account was read and before the password is checked: a
+  // change made there is one that lands while the sign-in hashes the password it was given.
+  const changes = [
+    {
+      name: "the account withdraws",
+      change: (service: FastifyInstance, id: number) =>
+        service.db.updateTable("users").set({ status: "withdrawn" }).where("id", "=", id).execute(),
+    },
+    {
+      name: "the password changes",
+      change: (service: FastifyInstance, id: number) =>
+        service.db.updateTable("users").set({ password_hash: "changed" }).where("id", "=", id).execute(),
+    },
+  ];
+  for (const { name, change } of changes) {
+    it(`is refused, and leaves no token, when ${name}`, async () => {
+      let during: (() => Promise<unknown>) | undefined;
+      const memory = new MemorySignInAttempts({
+        loginId: DEFAULT_LOGIN_ID_RULE,
+        address: DEFAULT_ADDRESS_RULE,
+      });
+      const attempts = {
+        begin: async (keys: AttemptKeys) => {
+          await during?.();
+          return memory.begin(keys);
+        },
+      };
+      const { service, id } = await withSakura({ auth: { attempts } });
+      await service.db.deleteFrom("credential_tokens").execute();
+      during = () => change(service, id);
+      expect(await signInFrom(service, OWNER, RIGHT)).toEqual(WRONG);
+      expect(await service.db.selectFrom("credential_tokens").selectAll().execute()).toEqual([]);
+    });
+  }
 });
