@@ -9,8 +9,6 @@ import { closeClients } from "../../service/src/chat/testChat.ts";
 import { Random } from "../../service/src/data/demo/random.ts";
 import { type Figure, recordFigures } from "../figures.ts";
 
-const DEFAULT_SEED = 20_261_224;
-
 /**
  * The figures of a suite's file, recorded under `suite` once its tests have run (filled as they run);
  * the chat clients of each test are closed after it.
@@ -20,15 +18,6 @@ export function suiteFigures(suite: string): Record<string, Figure> {
   afterEach(closeClients);
   afterAll(() => recordFigures(suite, figures));
   return figures;
-}
-
-/** The seed of a run: ROBUST_SEED when set, so that a failing run can be played again. */
-export function runSeed(suite: string): number {
-  const given = process.env.ROBUST_SEED;
-  const seed = given === undefined || given === "" ? DEFAULT_SEED : Number(given);
-  if (!Number.isSafeInteger(seed)) throw new Error(`ROBUST_SEED must be a whole number, not "${given}".`);
-  console.log(`${suite}: seed ${seed} (ROBUST_SEED=${seed} plays this run again)`);
-  return seed;
 }
 
 /** Choices drawn from one seed: the same seed, the same choices. */

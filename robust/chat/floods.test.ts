@@ -14,8 +14,9 @@ import {
   sendFrame,
   storedMessages,
 } from "../../service/src/chat/testChat.ts";
+import { runSeed } from "../seed.ts";
 import { castOf } from "./cast.ts";
-import { Choices, runSeed, settledHeapBytes, suiteFigures, watchEscapes } from "./fixtures.ts";
+import { Choices, settledHeapBytes, suiteFigures, watchEscapes } from "./fixtures.ts";
 
 const figures = suiteFigures("chat-floods");
 

@@ -18,12 +18,12 @@ import {
   storedMessages,
 } from "../../service/src/chat/testChat.ts";
 import type { Person } from "../../service/src/relations/testFixtures.ts";
+import { runSeed } from "../seed.ts";
 import { type Cast, castOf, type Route } from "./cast.ts";
 import {
   Choices,
   clientTextFrame,
   logLines,
-  runSeed,
   suiteFigures,
   upgradeRequest,
   wait,

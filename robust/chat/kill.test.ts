@@ -12,8 +12,9 @@ import WebSocket from "ws";
 import { type Frame, openingFrame, sendFrame, startChatProcess } from "../../service/src/chat/testChat.ts";
 import { openDatabase } from "../../service/src/db/database.ts";
 import { migrateToLatest } from "../../service/src/db/migrate.ts";
+import { runSeed } from "../seed.ts";
 import { castOf, type Route } from "./cast.ts";
-import { Choices, runSeed, suiteFigures, wait } from "./fixtures.ts";
+import { Choices, suiteFigures, wait } from "./fixtures.ts";
 
 const ROUNDS = 4;
 /** Messages a streaming client keeps in flight. */

@@ -13,15 +13,15 @@ import { defaultGateway } from "../../service/src/gateway/modules.ts";
 import type { RegisteredHandler } from "../../service/src/gateway/registry.ts";
 import { addPerson } from "../../service/src/relations/testFixtures.ts";
 import { recordFigures } from "../figures.ts";
+import { runSeed } from "../seed.ts";
 import { CATALOGUE, type Entry, type Field, handlerKey, targetFields } from "./catalogue.ts";
 import { DATES, HOSTILE_TEXTS, JSON_TEXTS, LONG_LENGTHS, NUMBERS, RAW_VALUES } from "./hostile.ts";
-import { robustSeed } from "./random.ts";
 import { FORMS, type Form, type Piece, piece, pieces, type Sent, send } from "./requests.ts";
 import { B_MARKERS, buildWorld, leakedMarkers, type World } from "./world.ts";
 
 type InjectMethod = NonNullable<InjectOptions["method"]>;
 
-const SEED = robustSeed(20_261_224);
+const SEED = runSeed("gateway fuzz");
 /** Requests per handler; with some 90 handlers, a few thousand in all. */
 const PER_HANDLER = 48;
 /** An answer slower than this is a fault, however the request was made. */
@@ -47,7 +47,6 @@ const onCrash = (error: unknown) => {
 let world: World;
 
 beforeAll(async () => {
-  console.log(`gateway fuzz seed ${SEED} (ROBUST_SEED to repeat)`);
   process.on("unhandledRejection", onCrash);
   process.on("uncaughtException", onCrash);
   world = await buildWorld();

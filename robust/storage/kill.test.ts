@@ -18,12 +18,12 @@ import { openDatabase, type ServiceDatabase } from "../../service/src/db/databas
 import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
 import { SUPPORT_MESSAGES } from "../../service/src/support/messages.ts";
 import { recordFigures } from "../figures.ts";
-import { robustSeed } from "../gateway/random.ts";
+import { runSeed } from "../seed.ts";
 import { boardMessage, pairOf, purchase } from "./forms.ts";
 import { postForm, resultOf } from "./http.ts";
 import { type Running, startService, stopServices } from "./serviceProcess.ts";
 
-const SEED = robustSeed(20_261_224);
+const SEED = runSeed("kill test");
 const ROUNDS = 4;
 const WRITERS = 4;
 /** The bursts run this long, and a little more by chance, before the kill. */
@@ -257,7 +257,6 @@ describe("kill -9 during write bursts", () => {
   it(`keeps every acknowledged write through ${ROUNDS} kills, and the file whole`, {
     timeout: 110_000,
   }, async () => {
-    console.log(`kill test seed ${SEED} (ROBUST_SEED to repeat)`);
     const random = new Random(SEED);
     const folder = mkdtempSync(join(tmpdir(), "robust-kill-"));
     try {
