@@ -24,7 +24,7 @@ import { registerWriteLimits, type WriteLimits } from "./limits/writeLimits.ts";
 import { loggerOptions } from "./logging.ts";
 import { pictureUploadRoutes } from "./pictures/upload.ts";
 import { PublicOrigin } from "./publicOrigin.ts";
-import { resolveSettings, type Settings, type SettingsOptions } from "./settings.ts";
+import { resolveSettings, type Settings, type SettingsOptions, type TrustProxy } from "./settings.ts";
 import { appPageRoutes } from "./static/appPage.ts";
 import { avatarPictureRoutes } from "./static/avatarPictures.ts";
 import { browserPageRoutes } from "./static/browserPages.ts";
@@ -90,6 +90,9 @@ async function withRoutes(
     logger: loggerOptions(settings.logger),
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
+    // The client's address (what limits and lock-outs count by) comes from X-Forwarded-For only when
+    // the peer is a proxy of the settings.
+    trustProxy: trustedProxies(settings.trustProxy),
     // Off unless set: a client that sends its request slowly would hold a connection for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
@@ -178,6 +181,15 @@ async function withRoutes(
     });
   }
   return app;
+}
+
+/** Fastify's `trustProxy` of the setting: a number of proxies trusts that many hops from the peer. */
+function trustedProxies(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  return [...setting];
 }
 
 /** How often the server looks for connections past their time-out: a tenth of it, at most a second. */

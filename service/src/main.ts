@@ -20,6 +20,7 @@ const service = await buildService({
   chat: { ...chat.options, port: chat.inProcess ? chat.options.port : false },
   admin: readAdminEnvironment(process.env),
   publicOrigin: environment.publicOrigin,
+  trustProxy: environment.trustProxy,
   ...(demoAccounts === undefined ? {} : { demoAccounts }),
 });
 await service.listen({ port: environment.port, host: environment.host });

@@ -25,7 +25,7 @@ describe("readEnvironment", () => {
   ];
   for (const { env, expected } of cases) {
     it(`reads ${JSON.stringify(env)}`, () => {
-      expect(readEnvironment(env)).toEqual(expected);
+      expect(readEnvironment(env)).toEqual({ trustProxy: false, ...expected });
     });
   }
 
@@ -37,6 +37,20 @@ describe("readEnvironment", () => {
 
   it("refuses a LOG_REQUESTS that is no flag, naming it", () => {
     expect(() => readEnvironment({ LOG_REQUESTS: "yes" })).toThrow(/LOG_REQUESTS/);
+  });
+
+  it("reads TRUST_PROXY as a number of proxies or their addresses, and refuses anything else", () => {
+    const cases: [string, unknown][] = [
+      ["", false],
+      ["1", 1],
+      ["10.0.0.0/8, 192.0.2.1", ["10.0.0.0/8", "192.0.2.1"]],
+      ["::1,fd00::/8", ["::1", "fd00::/8"]],
+    ];
+    for (const [text, trustProxy] of cases)
+      expect(readEnvironment({ TRUST_PROXY: text }).trustProxy).toEqual(trustProxy);
+    for (const text of ["true", "loopback", "10.0.0.0/8;rm"]) {
+      expect(() => readEnvironment({ TRUST_PROXY: text }), text).toThrow(/TRUST_PROXY/);
+    }
   });
 
   it("reads PUBLIC_ORIGIN as an origin, and refuses an address that is more than one", () => {

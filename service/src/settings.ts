@@ -71,7 +71,16 @@ export interface SettingsOptions {
    * prints it (http://localhost:8080 for the loopback), and http://localhost:80 before it listens.
    */
   publicOrigin?: string;
+  /**
+   * The proxies in front of the service whose `X-Forwarded-For` names the client: addresses or
+   * CIDR ranges, or the number of proxies. Default none: the client is the peer of the connection, as
+   * a header anyone can send must not choose the address that the limits count by.
+   */
+  trustProxy?: TrustProxy;
 }
+
+/** Proxies trusted to name the client: none, some addresses or ranges, or the number of hops. */
+export type TrustProxy = false | readonly string[] | number;
 
 export interface Settings {
   databaseFile: string;
@@ -93,6 +102,7 @@ export interface Settings {
   limits: LimitSettings;
   /** As set; none to follow the address the service listens on. */
   publicOrigin: string | undefined;
+  trustProxy: TrustProxy;
 }
 
 /** Another app of the service, as the login answer names it. */
@@ -180,6 +190,7 @@ export function resolveSettings(options: SettingsOptions, now: Date = new Date()
     auth: resolveAuthSettings(options.auth),
     limits: resolveLimitSettings(options.limits),
     publicOrigin: options.publicOrigin === undefined ? undefined : readPublicOrigin(options.publicOrigin),
+    trustProxy: options.trustProxy ?? false,
   };
 }
 
@@ -190,6 +201,7 @@ export interface EnvironmentSettings {
   databaseFile: string | undefined;
   logRequests: boolean;
   publicOrigin: string | undefined;
+  trustProxy: TrustProxy;
 }
 
 function readPort(text: string | undefined): number {
@@ -208,7 +220,19 @@ export function readEnvironment(env: Readonly<Record<string, string | undefined>
     databaseFile: env.DATABASE_FILE || undefined,
     logRequests: readFlag("LOG_REQUESTS", env.LOG_REQUESTS) ?? false,
     publicOrigin: env.PUBLIC_ORIGIN ? readPublicOrigin(env.PUBLIC_ORIGIN) : undefined,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
+}
+
+/** TRUST_PROXY: the number of proxies in front, or their addresses and CIDR ranges, comma-separated. */
+function readTrustProxy(text: string | undefined): TrustProxy {
+  if (text === undefined || text.trim() === "") return false;
+  if (/^\d{1,2}$/.test(text.trim())) return Number(text.trim());
+  const entries = text.split(",").map((entry) => entry.trim());
+  if (entries.every((entry) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry))) return entries;
+  throw new Error(
+    `TRUST_PROXY must be a number of proxies or their addresses and CIDR ranges, comma-separated, not "${text}".`,
+  );
 }
 
 function readFlag(name: string, text: string | undefined): boolean | undefined {

@@ -170,3 +170,32 @@ describe("the limits on writes that need no credential", () => {
     }
   });
 });
+
+describe("the address that the limits count by", () => {
+  const PROXY = "10.0.0.5";
+  const cases = [
+    // Anyone can send the header: without a proxy of the settings it chooses nothing.
+    { name: "no proxy is trusted", trustProxy: undefined, forwardedApart: false },
+    { name: "the peer is a trusted proxy", trustProxy: ["10.0.0.0/8"], forwardedApart: true },
+    { name: "one proxy is in front", trustProxy: 1, forwardedApart: true },
+    { name: "another address is the trusted proxy", trustProxy: ["192.0.2.1"], forwardedApart: false },
+  ];
+  for (const { name, trustProxy, forwardedApart } of cases) {
+    it(`${forwardedApart ? "is" : "is not"} X-Forwarded-For when ${name}`, async () => {
+      const service = await testService({
+        limits: { counts: { firstLaunch: 1 } },
+        ...(trustProxy === undefined ? {} : { trustProxy }),
+      });
+      const launch = (client: string, n: number) =>
+        service.inject({
+          method: "POST",
+          url: "/app_gateway.php",
+          headers: { ...FORM, "x-forwarded-for": client },
+          remoteAddress: PROXY,
+          payload: formBody(firstlaunchRequest({ imei: `3500000000010${n}` })),
+        });
+      expect((await launch(HOME, 1)).statusCode).toBe(200);
+      expect((await launch(NEIGHBOUR, 2)).statusCode).toBe(forwardedApart ? 200 : 429);
+    });
+  }
+});
