@@ -4,11 +4,13 @@
  * held another one must sign in with the new password. The name is the login id of a registered user,
  * so it stays unique in its compared form.
  */
-import { hashPassword, revokeOtherTokens, verifyPassword } from "../auth/credentials.ts";
+import { hashPassword, revokeOtherTokens } from "../auth/credentials.ts";
+import type { AuthSettings } from "../auth/settings.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
 import { checkPassword, checkUserName } from "../users/accountRules.ts";
 import { MESSAGES } from "../users/messages.ts";
+import { passwordHolds } from "../users/signIn.ts";
 import { isLoginNameTaken } from "../users/users.ts";
 import { SETTING_MESSAGES } from "./messages.ts";
 
@@ -20,11 +22,18 @@ export interface AccountUpdate {
 
 export type AccountOutcome = { ok: true; msg: string } | { ok: false; msg: string };
 
+/** Who asks for the change: the token in use, and the client's address, which guesses count by. */
+export interface AccountClient {
+  token: string;
+  address: string;
+}
+
 export async function updateAccount(
   db: ServiceDatabase,
   user: User,
-  currentToken: string,
+  client: AccountClient,
   update: AccountUpdate,
+  rules: Pick<AuthSettings, "attempts">,
   now = new Date().toISOString(),
 ): Promise<AccountOutcome> {
   const name = checkUserName(update.username);
@@ -38,8 +47,9 @@ export async function updateAccount(
     if (user.usertype !== "registered") return { ok: false, msg: SETTING_MESSAGES.noPasswordYet };
     const checked = checkPassword(newPassword);
     if (!checked.ok) return checked;
-    const stored = { hash: user.password_hash, salt: user.password_salt };
-    if (!(await verifyPassword(oldPassword, stored))) {
+    // A stolen pair must not make the old password easier to guess than the sign-in does.
+    const attempt = { password: oldPassword, loginId: String(user.id), address: client.address };
+    if (!(await passwordHolds(user, attempt, rules))) {
       return { ok: false, msg: SETTING_MESSAGES.oldPasswordWrong };
     }
     password = await hashPassword(checked.value);
@@ -60,7 +70,7 @@ export async function updateAccount(
       })
       .where("id", "=", user.id)
       .execute();
-    if (password !== undefined) await revokeOtherTokens(trx, user.id, currentToken);
+    if (password !== undefined) await revokeOtherTokens(trx, user.id, client.token);
     return { ok: true, msg: changingPassword ? SETTING_MESSAGES.accountSaved : SETTING_MESSAGES.nameSaved };
   });
 }

@@ -67,10 +67,22 @@ function accountKey(user: User | undefined, typed: string): string {
   return "userId" in loginId ? `user:${loginId.userId}` : `name:${loginId.loginName}`;
 }
 
-/** Whether the password is the user's, as the attempt's pass allows, with the pass finished. */
-async function passwordHolds(
+/** What a password check is asked for: the password given, and who gave it from where. */
+export interface PasswordAttempt {
+  password: string;
+  /** The login id as typed, which names the account when no user has it. */
+  loginId: string;
+  address: string;
+}
+
+/**
+ * Whether the password is the user's, as the attempt's pass allows, with the pass finished: every
+ * check of a password that a client gives counts against the account and the address, so that no
+ * form guesses more freely than the sign-in does.
+ */
+export async function passwordHolds(
   user: User | undefined,
-  request: SignInRequest,
+  request: PasswordAttempt,
   rules: Pick<AuthSettings, "attempts">,
 ): Promise<boolean> {
   const pass = await rules.attempts.begin({

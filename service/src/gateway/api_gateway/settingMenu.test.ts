@@ -290,6 +290,33 @@ describe("updatepwd", () => {
     expect(await signsIn(service, "はなこ", "newpass1")).toBe(false);
   });
 
+  it("counts wrong old passwords as failed sign-ins: once locked, even the right one changes nothing", async () => {
+    const service = await testService();
+    const pair = await member(service, "はなこ", "hanako123");
+    const hashOf = async () =>
+      (
+        await service.db
+          .selectFrom("users")
+          .select("password_hash")
+          .where("id", "=", Number(pair.id))
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    const before = await hashOf();
+    const change = (oldPW: string) =>
+      postGateway(service, requests.updatepwd(pair, { username: "はなこ", newPW: "newpass1", oldPW }));
+    for (let guess = 0; guess < 5; guess += 1) {
+      expect(await change(`guess${guess}`)).toEqual({
+        result: false,
+        msg: SETTING_MESSAGES.oldPasswordWrong,
+      });
+    }
+    expect(await change("hanako123")).toEqual({ result: false, msg: SETTING_MESSAGES.oldPasswordWrong });
+    // The lock is the account's: the sign-in form is locked as well.
+    expect(await signsIn(service, "はなこ", "hanako123")).toBe(false);
+    expect(await hashOf()).toBe(before);
+    expect(await service.db.selectFrom("credential_tokens").select("id").execute()).toHaveLength(1);
+  });
+
   it("changes the password with the right old one and ends every other token of the user", async () => {
     const service = await testService();
     const pair = await member(service, "はなこ", "hanako123");

@@ -5,6 +5,8 @@
  * message) and stops at the first that fails, so nothing after a refusal changes, and the one that costs
  * points comes last.
  */
+
+import type { AuthSettings } from "../../auth/settings.ts";
 import type { ServiceDatabase } from "../../db/database.ts";
 import type { User } from "../../db/schema.ts";
 import { updateAccount } from "../../settingMenu/account.ts";
@@ -23,6 +25,9 @@ interface Update {
   db: ServiceDatabase;
   user: User;
   token: string;
+  /** The client's address, which password guesses count by. */
+  address: string;
+  auth: AuthSettings;
   read: Read;
 }
 
@@ -46,12 +51,13 @@ const prof: Section = async ({ db, user, read }) => {
     : { result: false, msg: outcome.msg, ReRegistArea: 0 };
 };
 
-const pwd: Section = async ({ db, user, token, read }) => {
-  const outcome = await updateAccount(db, user, token, {
+const pwd: Section = async ({ db, user, token, address, auth, read }) => {
+  const update = {
     username: read("username") ?? "",
     newPassword: read("newPW") ?? "",
     oldPassword: read("oldPW") ?? "",
-  });
+  };
+  const outcome = await updateAccount(db, user, { token, address }, update, auth);
   return { result: outcome.ok, msg: outcome.msg };
 };
 
@@ -64,11 +70,19 @@ const mail: Section = async ({ db, user, read }) => {
 
 /** A mode of the signed-in user: an unknown pair, a withdrawn user's included, changes nothing. */
 function signedInMode(section: (update: Update, fields: Fields) => Promise<JsonValue>): GatewayHandler {
-  return async ({ fields, db }) => {
+  return async ({ fields, db, settings, context }) => {
     const token = fields.get("Q");
     const user = await signedInUser(db, fields.get("id"), token);
     if (user === undefined || token === undefined) return json({ result: false, msg: "" });
-    return json(await section({ db, user, token, read: (name) => fields.get(name) }, fields));
+    const update = {
+      db,
+      user,
+      token,
+      address: context.clientAddress,
+      auth: settings.auth,
+      read: (name: string) => fields.get(name),
+    };
+    return json(await section(update, fields));
   };
 }
 
