@@ -82,6 +82,8 @@ export async function startService(): Promise<ServerProcess> {
       // A free port too, and no frame rate limit on the many messages of the chat figures' clients.
       CHAT_PORT: "0",
       CHAT_FRAME_RATE: "1000000",
+      // The chat figures' thousand clients are guests and registrations from one address.
+      WRITE_LIMITS: "firstLaunch=1000000,registration=1000000",
     },
     entry: compiled ? COMPILED_ENTRY : SOURCE_ENTRY,
     probe: "/cache_0.manifest",

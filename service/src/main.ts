@@ -6,6 +6,7 @@
 import { readAdminEnvironment } from "./admin/settings.ts";
 import { buildService } from "./app.ts";
 import { readChatEnvironment } from "./chat/settings.ts";
+import { readLimitEnvironment } from "./limits/settings.ts";
 import { readDemoAccountsEnvironment, readEnvironment, readLoginEnvironment } from "./settings.ts";
 import { APP_PATH } from "./static/appPage.ts";
 
@@ -19,6 +20,7 @@ const service = await buildService({
   login: readLoginEnvironment(process.env),
   chat: { ...chat.options, port: chat.inProcess ? chat.options.port : false },
   admin: readAdminEnvironment(process.env),
+  limits: readLimitEnvironment(process.env),
   publicOrigin: environment.publicOrigin,
   trustProxy: environment.trustProxy,
   ...(demoAccounts === undefined ? {} : { demoAccounts }),

@@ -31,3 +31,28 @@ export function resolveLimitSettings(options: LimitSettingsOptions = {}): LimitS
     counts: { ...DEFAULT_LIMIT_SETTINGS.counts, ...options.counts },
   };
 }
+
+const LIMIT_NAMES: readonly LimitName[] = ["firstLaunch", "registration", "inquiry"];
+
+/**
+ * WRITE_LIMITS: counts per window of the kinds it names, comma-separated, as
+ * "firstLaunch=30,registration=20,inquiry=20"; a load test of many clients on one address sets them high.
+ */
+export function readLimitEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+): LimitSettingsOptions {
+  const text = env.WRITE_LIMITS?.trim();
+  if (text === undefined || text === "") return {};
+  const counts: Partial<Record<LimitName, number>> = {};
+  for (const entry of text.split(",")) {
+    const match = /^\s*(\w+)\s*=\s*(\d{1,9})\s*$/.exec(entry);
+    const name = LIMIT_NAMES.find((known) => known === match?.[1]);
+    if (match === null || name === undefined || Number(match[2]) < 1) {
+      throw new Error(
+        `WRITE_LIMITS must be counts from 1 up of ${LIMIT_NAMES.join(", ")}, as "firstLaunch=30,inquiry=20", not "${text}".`,
+      );
+    }
+    counts[name] = Number(match[2]);
+  }
+  return { counts };
+}
