@@ -7,7 +7,8 @@
  * checked again, the way the gateway checks it, and one with another user's pair is refused. Frames of
  * one socket are handled one after the other, in the order they came. Messages are stored before they
  * are answered or passed on; the sender's other sockets are not sent the message, since a chat page
- * drops a batch that does not come from its partner.
+ * drops a batch that does not come from its partner. The receiver's sockets are reached through the
+ * relay, which also finds those open in other processes of the chat.
  */
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
@@ -35,6 +36,7 @@ import {
 import { markRead, type Outgoing, sendersOf, storeMessage, unreadFrom } from "./messages.ts";
 import { isAllowedOrigin } from "./origin.ts";
 import { FrameBucket } from "./rateLimit.ts";
+import { createRelay, type Relay } from "./relay.ts";
 import type { ChatSettings } from "./settings.ts";
 import { ChatWriter } from "./writer.ts";
 
@@ -68,15 +70,17 @@ class ChatSocket {
   }
 }
 
-/** The open sockets of each user. */
+/** The open sockets of each user in this process; the relay is told of a user's first and last. */
 class Sockets {
   readonly #byUser = new Map<number, Set<ChatSocket>>();
+  relay: Pick<Relay, "watch" | "unwatch"> | undefined;
 
   add(userId: number, socket: ChatSocket): void {
     let sockets = this.#byUser.get(userId);
     if (sockets === undefined) {
       sockets = new Set();
       this.#byUser.set(userId, sockets);
+      this.relay?.watch(userId);
     }
     sockets.add(socket);
   }
@@ -84,8 +88,9 @@ class Sockets {
   remove(socket: ChatSocket): void {
     if (socket.userId === undefined) return;
     const sockets = this.#byUser.get(socket.userId);
-    sockets?.delete(socket);
-    if (sockets?.size === 0) this.#byUser.delete(socket.userId);
+    if (sockets === undefined || !sockets.delete(socket) || sockets.size > 0) return;
+    this.#byUser.delete(socket.userId);
+    this.relay?.unwatch(socket.userId);
   }
 
   send(userId: number, text: string): void {
@@ -109,6 +114,7 @@ interface Context {
   db: ServiceDatabase;
   settings: ChatSettings;
   sockets: Sockets;
+  relay: Relay;
   writer: ChatWriter;
   autoReplies: AutoReplies;
   log: FastifyBaseLogger;
@@ -208,7 +214,7 @@ async function deliver(
     bind(context, sender, outgoing.senderId, outgoing.tokenHash);
   if (!outcome.ok) return outcome.refusal;
   sender?.send(sendMessageStored(outcome.message));
-  context.sockets.send(outgoing.receiverId, getMessageResult([outcome.message]));
+  context.relay.publish({ to: outgoing.receiverId, message: outcome.message });
   if (outcome.receiverAnswers && outgoing.tokenHash !== undefined) {
     context.autoReplies.schedule({
       from: outgoing.receiverId,
@@ -325,11 +331,18 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
 
   const writer = new ChatWriter(db);
   const sockets = new Sockets();
+  const relay = createRelay(
+    settings.relay,
+    (delivery) => sockets.send(delivery.to, getMessageResult([delivery.message])),
+    app.log,
+  );
+  sockets.relay = relay;
   const open = new Set<ChatSocket>();
   const context: Context = {
     db,
     settings,
     sockets,
+    relay,
     writer,
     log: app.log,
     autoReplies: new AutoReplies(settings.autoReplyDelayMs, async (reply: AutoReply, line: string) => {
@@ -424,6 +437,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
   });
   app.addHook("onClose", async () => {
     await writer.idle();
+    await relay.close();
   });
   return app;
 }

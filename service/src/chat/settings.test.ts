@@ -38,6 +38,28 @@ describe("readChatEnvironment", () => {
         options: { port: 5134, host: "0.0.0.0", frameRate: { perSecond: 100, burst: 400 } },
       },
     },
+    {
+      env: { REDIS_URL: "redis://:secret@10.0.0.5:6379/2" },
+      expected: {
+        inProcess: true,
+        options: {
+          port: 5134,
+          host: "0.0.0.0",
+          relay: { kind: "redis", url: "redis://:secret@10.0.0.5:6379/2", channelPrefix: "chat:" },
+        },
+      },
+    },
+    {
+      env: { REDIS_URL: "rediss://redis.example", REDIS_CHANNEL_PREFIX: "staging:" },
+      expected: {
+        inProcess: true,
+        options: {
+          port: 5134,
+          host: "0.0.0.0",
+          relay: { kind: "redis", url: "rediss://redis.example", channelPrefix: "staging:" },
+        },
+      },
+    },
   ];
   for (const { env, expected } of cases) {
     it(`reads ${JSON.stringify(env)}`, () => {
@@ -54,12 +76,29 @@ describe("readChatEnvironment", () => {
     { env: { CHAT_ORIGINS: "*" }, message: /CHAT_ORIGINS/ },
     { env: { CHAT_HISTORY_SECRET: "short" }, message: /CHAT_HISTORY_SECRET/ },
     { env: { CHAT_FRAME_RATE: "0" }, message: /CHAT_FRAME_RATE/ },
+    { env: { REDIS_URL: "127.0.0.1:6379" }, message: /REDIS_URL/ },
+    { env: { REDIS_URL: "http://:secret@redis.example" }, message: /REDIS_URL must begin with redis:/ },
   ];
   for (const { env, message } of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       expect(() => readChatEnvironment(env, { host: "0.0.0.0" })).toThrow(message);
     });
   }
+});
+
+describe("REDIS_URL", () => {
+  it("is not repeated by its error, since it may hold the password", () => {
+    const error = (() => {
+      try {
+        readChatEnvironment({ REDIS_URL: "http://:hunter2@redis.example" }, { host: "" });
+      } catch (thrown) {
+        return String(thrown);
+      }
+      return "";
+    })();
+    expect(error).toMatch(/REDIS_URL/);
+    expect(error).not.toContain("hunter2");
+  });
 });
 
 describe("resolveChatSettings", () => {

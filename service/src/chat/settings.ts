@@ -4,6 +4,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { ChargeMode } from "../db/schema.ts";
+import { type RelaySetting, redisUrlProblem } from "./relay.ts";
 
 export const DEFAULT_CHAT_PORT = 5134;
 
@@ -58,6 +59,8 @@ export interface ChatSettings {
   charging: ChargingSettings;
   /** How long a demo user takes to answer. */
   autoReplyDelayMs: number;
+  /** How a message reaches its receiver's sockets: in this process, or in any process through Redis. */
+  relay: RelaySetting;
 }
 
 export const DEFAULT_CHARGING: ChargingSettings = {
@@ -83,7 +86,10 @@ export const DEFAULT_CHAT_SETTINGS: Omit<ChatSettings, "historyKeySecret"> = {
   pingIntervalMs: 30_000,
   charging: DEFAULT_CHARGING,
   autoReplyDelayMs: 2500,
+  relay: { kind: "inProcess" },
 };
+
+export const DEFAULT_REDIS_CHANNEL_PREFIX = "chat:";
 
 /** The shortest secret taken: 256 bits as hex or base64 are longer still. */
 export const HISTORY_SECRET_MIN_LENGTH = 32;
@@ -152,6 +158,17 @@ export interface ChatEnvironment {
   inProcess: boolean;
 }
 
+/** REDIS_URL: the chat servers of every process that has it are joined through that Redis. */
+function readRelay(env: Environment): RelaySetting | undefined {
+  const url = env.REDIS_URL;
+  if (url === undefined || url === "") return undefined;
+  // The address may hold a password: the error does not repeat it.
+  const problem = redisUrlProblem(url);
+  if (problem !== undefined) throw new Error(`REDIS_URL ${problem}, such as redis://127.0.0.1:6379.`);
+  const prefix = env.REDIS_CHANNEL_PREFIX || DEFAULT_REDIS_CHANNEL_PREFIX;
+  return { kind: "redis", url, channelPrefix: prefix };
+}
+
 function readInProcess(text: string | undefined): boolean {
   if (text === undefined || text === "" || text === "1") return true;
   if (text === "0") return false;
@@ -170,6 +187,7 @@ export function readChatEnvironment(env: Environment, defaults: { host: string }
   const address = readAddress(env.CHAT_SERVER);
   const origins = readOrigins(env.CHAT_ORIGINS);
   const perSecond = readWhole("CHAT_FRAME_RATE", env.CHAT_FRAME_RATE, 1);
+  const relay = readRelay(env);
   return {
     inProcess: readInProcess(env.CHAT_IN_PROCESS),
     options: {
@@ -179,6 +197,7 @@ export function readChatEnvironment(env: Environment, defaults: { host: string }
       ...(origins === undefined ? {} : { allowedOrigins: origins }),
       ...(secret === undefined ? {} : { historyKeySecret: secret }),
       ...(perSecond === undefined ? {} : { frameRate: { perSecond, burst: Math.max(perSecond * 4, 20) } }),
+      ...(relay === undefined ? {} : { relay }),
     },
   };
 }

@@ -1,0 +1,214 @@
+/**
+ * How a stored message reaches every socket of its receiver, wherever that socket is open. Each chat
+ * server process keeps its own sockets; the relay hands a delivery to this process's sockets at once
+ * and, when several processes share the chat, to the others through Redis pub/sub.
+ *
+ * Channels are per user: a process SUBSCRIBEs to a user's channel when the user's first socket here is
+ * taken, and UNSUBSCRIBEs when the last one closes. A process is then sent only what its own users
+ * receive, instead of every message of the service (one shared channel), and no process needs to know
+ * where a user is connected (one channel per process would need a directory of users kept in Redis).
+ *
+ * Only the stored message goes through Redis, never a pair or a token: the process that stored it has
+ * checked the sender already, and the receiving process only passes it on to sockets it has checked.
+ * While Redis is away, each process goes on serving its own sockets; a message for a user connected
+ * elsewhere is still stored, and reaches the user with the unread messages of the next connection.
+ */
+import { randomUUID } from "node:crypto";
+import { Redis } from "ioredis";
+import type { StoredMessage } from "./messages.ts";
+
+/** A stored message for its receiver's sockets. */
+export interface Delivery {
+  to: number;
+  message: StoredMessage;
+}
+
+export interface Relay {
+  /** Hands the delivery to this process's sockets of its receiver at once, and to the other processes'. */
+  publish(delivery: Delivery): void;
+  /** The user's first socket here: deliveries for the user are wanted by this process from now on. */
+  watch(userId: number): void;
+  /** The user's last socket here has closed. */
+  unwatch(userId: number): void;
+  close(): Promise<void>;
+}
+
+export type RelaySetting =
+  | { kind: "inProcess" }
+  | {
+      kind: "redis";
+      /** redis:// or rediss://, with its password if it has one: never logged. */
+      url: string;
+      /** Put before every channel's name, so that several services or tests can share one Redis. */
+      channelPrefix: string;
+    };
+
+export type Receive = (delivery: Delivery) => void;
+
+export interface RelayLog {
+  info(object: object, message: string): void;
+  warn(object: object, message: string): void;
+}
+
+/** One process: every socket is here, so a delivery only goes to this process's sockets. */
+export function inProcessRelay(receive: Receive): Relay {
+  return {
+    publish: receive,
+    watch: () => {},
+    unwatch: () => {},
+    close: async () => {},
+  };
+}
+
+/** What goes through Redis: the process that sent it, so that it skips its own echo, and the delivery. */
+export interface RelayedDelivery {
+  from: string;
+  delivery: Delivery;
+}
+
+export function encodeDelivery({ from, delivery }: RelayedDelivery): string {
+  const { id, senderId, body, sentAt } = delivery.message;
+  return JSON.stringify({ from, to: delivery.to, message: { id, senderId, body, sentAt } });
+}
+
+const isId = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The delivery in a text from Redis, or undefined when the text is not one. */
+export function decodeDelivery(text: string): RelayedDelivery | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value) || typeof value.from !== "string" || value.from === "" || !isId(value.to))
+    return undefined;
+  const message = value.message;
+  if (
+    !isRecord(message) ||
+    !isId(message.id) ||
+    !isId(message.senderId) ||
+    typeof message.body !== "string" ||
+    typeof message.sentAt !== "string"
+  )
+    return undefined;
+  return {
+    from: value.from,
+    delivery: {
+      to: value.to,
+      message: { id: message.id, senderId: message.senderId, body: message.body, sentAt: message.sentAt },
+    },
+  };
+}
+
+/** Whether a text names a Redis server ioredis can reach; says why not without repeating the text. */
+export function redisUrlProblem(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return "is no address";
+  }
+  if (url.protocol !== "redis:" && url.protocol !== "rediss:") return "must begin with redis:// or rediss://";
+  if (url.hostname === "") return "names no host";
+  return undefined;
+}
+
+/**
+ * Two connections: a subscriber can send nothing but (un)subscriptions. Neither queues commands while it
+ * is away: a delivery published late would reach a page that has fetched the message as unread since,
+ * and be shown twice; and the subscriptions are made again, from the users watched then, once the
+ * subscriber is back.
+ */
+export function redisRelay(
+  setting: Extract<RelaySetting, { kind: "redis" }>,
+  receive: Receive,
+  log: RelayLog,
+): Relay {
+  const node = randomUUID();
+  const watched = new Set<number>();
+  const channelOf = (userId: number) => `${setting.channelPrefix}user:${userId}`;
+  const options = { enableOfflineQueue: false, autoResubscribe: false, maxRetriesPerRequest: 1 };
+  // Named after the prefix, so that CLIENT LIST tells which service's relay a connection is.
+  const named = (role: string) => {
+    const name = `${setting.channelPrefix}relay-${role}`;
+    return /^[!-~]+$/.test(name) ? { connectionName: name } : {};
+  };
+  const publisher = new Redis(setting.url, { ...options, ...named("publisher") });
+  const subscriber = new Redis(setting.url, { ...options, ...named("subscriber") });
+
+  for (const [role, connection] of [
+    ["publisher", publisher],
+    ["subscriber", subscriber],
+  ] as const) {
+    let up = false;
+    let warned = false;
+    connection.on("ready", () => {
+      up = true;
+      warned = false;
+      log.info({ role }, "chat relay connected to Redis");
+    });
+    connection.on("close", () => {
+      if (up) log.warn({ role }, "chat relay lost Redis: serving this process's sockets, reconnecting");
+      up = false;
+    });
+    // The error of every failed attempt, once per outage; the address is not logged, it may hold a password.
+    connection.on("error", (error: Error & { code?: string }) => {
+      if (warned) return;
+      warned = true;
+      log.warn({ role, code: error.code }, "chat relay cannot reach Redis");
+    });
+  }
+
+  const subscribe = (channels: string[]) => {
+    if (subscriber.status !== "ready" || channels.length === 0) return;
+    subscriber
+      .subscribe(...channels)
+      .catch((error: Error) => log.warn({ err: error }, "chat relay subscribe failed"));
+  };
+  subscriber.on("ready", () => subscribe([...watched].map(channelOf)));
+  subscriber.on("message", (_channel: string, text: string) => {
+    const relayed = decodeDelivery(text);
+    if (relayed === undefined) {
+      log.warn({}, "chat relay dropped a delivery it cannot read");
+      return;
+    }
+    // This process delivered its own at once, before publishing.
+    if (relayed.from === node || !watched.has(relayed.delivery.to)) return;
+    receive(relayed.delivery);
+  });
+
+  return {
+    publish(delivery) {
+      receive(delivery);
+      if (publisher.status !== "ready") return;
+      publisher
+        .publish(channelOf(delivery.to), encodeDelivery({ from: node, delivery }))
+        .catch((error: Error) => log.warn({ err: error }, "chat relay could not publish a delivery"));
+    },
+    watch(userId) {
+      if (watched.has(userId)) return;
+      watched.add(userId);
+      subscribe([channelOf(userId)]);
+    },
+    unwatch(userId) {
+      if (!watched.delete(userId) || subscriber.status !== "ready") return;
+      subscriber
+        .unsubscribe(channelOf(userId))
+        .catch((error: Error) => log.warn({ err: error }, "chat relay unsubscribe failed"));
+    },
+    async close() {
+      watched.clear();
+      publisher.disconnect();
+      subscriber.disconnect();
+    },
+  };
+}
+
+export function createRelay(setting: RelaySetting, receive: Receive, log: RelayLog): Relay {
+  return setting.kind === "redis" ? redisRelay(setting, receive, log) : inProcessRelay(receive);
+}
