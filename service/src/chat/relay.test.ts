@@ -26,13 +26,13 @@ const delivery: Delivery = { to: 7, message };
 const quiet = { info: () => {}, warn: () => {} };
 
 describe("the in-process relay", () => {
-  it("hands a delivery to this process's sockets once, whoever is watched", () => {
+  it("hands a delivery to this process's sockets once, whoever is watched", async () => {
     const received: Delivery[] = [];
     const relay = inProcessRelay((d) => received.push(d));
-    relay.publish(delivery);
+    await relay.publish(delivery);
     relay.watch(7);
     relay.unwatch(7);
-    relay.publish({ ...delivery, to: 8 });
+    await relay.publish({ ...delivery, to: 8 });
     expect(received).toEqual([delivery, { ...delivery, to: 8 }]);
   });
 });
@@ -124,8 +124,8 @@ describe("the Redis relay without its Redis", () => {
     relays.push(relay);
     relay.watch(7);
     await expect.poll(() => warnings.length).toBeGreaterThanOrEqual(2);
-    relay.publish(delivery);
-    relay.publish(delivery);
+    await relay.publish(delivery);
+    await relay.publish(delivery);
     expect(received).toEqual([delivery, delivery]);
     // Both connections keep retrying; each says so once, and never with the address.
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -24,8 +24,11 @@ export interface Delivery {
 }
 
 export interface Relay {
-  /** Hands the delivery to this process's sockets of its receiver at once, and to the other processes'. */
-  publish(delivery: Delivery): void;
+  /**
+   * Hands the delivery to this process's sockets of its receiver at once, and to the other processes';
+   * settles once Redis has passed it on to them, or cannot. It never fails: the message is stored.
+   */
+  publish(delivery: Delivery): Promise<void>;
   /** The user's first socket here: deliveries for the user are wanted by this process from now on. */
   watch(userId: number): void;
   /** The user's last socket here has closed. */
@@ -53,7 +56,7 @@ export interface RelayLog {
 /** One process: every socket is here, so a delivery only goes to this process's sockets. */
 export function inProcessRelay(receive: Receive): Relay {
   return {
-    publish: receive,
+    publish: async (delivery) => receive(delivery),
     watch: () => {},
     unwatch: () => {},
     close: async () => {},
@@ -119,6 +122,12 @@ export function redisUrlProblem(text: string): string | undefined {
 }
 
 /**
+ * The longest a sender's answer waits for Redis: a server that has stopped answering, with its
+ * connection still open, holds each message that long before the message is acknowledged without it.
+ */
+const PUBLISH_TIMEOUT_MS = 1000;
+
+/**
  * Two connections: a subscriber can send nothing but (un)subscriptions. Neither queues commands while it
  * is away: a delivery published late would reach a page that has fetched the message as unread since,
  * and be shown twice; and the subscriptions are made again, from the users watched then, once the
@@ -138,7 +147,11 @@ export function redisRelay(
     const name = `${setting.channelPrefix}relay-${role}`;
     return /^[!-~]+$/.test(name) ? { connectionName: name } : {};
   };
-  const publisher = new Redis(setting.url, { ...options, ...named("publisher") });
+  const publisher = new Redis(setting.url, {
+    ...options,
+    ...named("publisher"),
+    commandTimeout: PUBLISH_TIMEOUT_MS,
+  });
   const subscriber = new Redis(setting.url, { ...options, ...named("subscriber") });
 
   for (const [role, connection] of [
@@ -183,12 +196,15 @@ export function redisRelay(
   });
 
   return {
-    publish(delivery) {
+    async publish(delivery) {
       receive(delivery);
       if (publisher.status !== "ready") return;
-      publisher
-        .publish(channelOf(delivery.to), encodeDelivery({ from: node, delivery }))
-        .catch((error: Error) => log.warn({ err: error }, "chat relay could not publish a delivery"));
+      try {
+        // Redis answers PUBLISH once it has handed the text to every subscriber.
+        await publisher.publish(channelOf(delivery.to), encodeDelivery({ from: node, delivery }));
+      } catch (error) {
+        log.warn({ err: error }, "chat relay could not publish a delivery");
+      }
     },
     watch(userId) {
       if (watched.has(userId)) return;

@@ -213,8 +213,11 @@ async function deliver(
   if (sender !== undefined && pairHeld && outgoing.tokenHash !== undefined)
     bind(context, sender, outgoing.senderId, outgoing.tokenHash);
   if (!outcome.ok) return outcome.refusal;
+  // Passed on before the sender is told: an acknowledged message has reached every process that held a
+  // socket of the receiver then, unless Redis was away. The receiver fetches what it was not sent as
+  // unread; a message dropped between its commit and its relay would lie under a newer one's read mark.
+  await context.relay.publish({ to: outgoing.receiverId, message: outcome.message });
   sender?.send(sendMessageStored(outcome.message));
-  context.relay.publish({ to: outgoing.receiverId, message: outcome.message });
   if (outcome.receiverAnswers && outgoing.tokenHash !== undefined) {
     context.autoReplies.schedule({
       from: outgoing.receiverId,
