@@ -7,7 +7,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildService } from "../../service/src/app.ts";
 import { openChat } from "../../service/src/chat/chats.ts";
-import type { ServiceDatabase } from "../../service/src/db/database.ts";
+import { isPostgresUrl, type ServiceDatabase } from "../../service/src/db/database.ts";
 import type { LimitSettingsOptions } from "../../service/src/limits/settings.ts";
 import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
 import { withdrawUser } from "../../service/src/users/withdrawal.ts";
@@ -140,10 +140,13 @@ export const FLOOD_LIMITS: LimitSettingsOptions = {
   counts: { firstLaunch: 1_000_000, registration: 1_000_000, inquiry: 1_000_000 },
 };
 
-/** A fresh service on `databaseFile` (default in memory), without demo data, with the four people. */
-export async function buildWorld(databaseFile = ":memory:"): Promise<World> {
+/**
+ * A fresh service on `database` (a file, default in memory, or a PostgreSQL URL), without demo data,
+ * with the four people.
+ */
+export async function buildWorld(database = ":memory:"): Promise<World> {
   const service = await buildService({
-    databaseFile,
+    ...(isPostgresUrl(database) ? { databaseUrl: database } : { databaseFile: database }),
     demoAccounts: [],
     discovery: { demoPopulation: false },
     limits: FLOOD_LIMITS,

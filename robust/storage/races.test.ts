@@ -16,6 +16,7 @@ import { addUser, pointsOf } from "../../service/src/gateway/pages/testing.ts";
 import { MESSAGE_CHANGE_POINTS } from "../../service/src/settingMenu/boardMessages.ts";
 import { spendPoints } from "../../service/src/users/points.ts";
 import { createTemporaryUser } from "../../service/src/users/users.ts";
+import { freshLocation, postgresServer } from "../../service/test/service.ts";
 import { recordFigures } from "../figures.ts";
 import type { Field } from "../gateway/catalogue.ts";
 import { buildWorld, type World } from "../gateway/world.ts";
@@ -31,11 +32,12 @@ let world: World;
 let origin: string;
 let db: ServiceDatabase;
 
-// A service of its own for each race, on a file: the limits on writes without a credential count
-// per service, so one race's requests do not use up the next one's.
+// A service of its own for each race, on a file (or a database of the PostgreSQL server that
+// DATABASE_URL names): the limits on writes without a credential count per service, so one race's
+// requests do not use up the next one's.
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), "robust-races-"));
-  world = await buildWorld(join(folder, "service.db"));
+  world = await buildWorld(postgresServer === undefined ? join(folder, "service.db") : await freshLocation());
   await world.service.listen({ port: 0, host: "127.0.0.1" });
   origin = addressOf(world.service);
   db = world.db;

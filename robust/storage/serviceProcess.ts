@@ -23,7 +23,8 @@ const started: ChildProcess[] = [];
 function spawnOn(entry: string, env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(process.execPath, ["--import", "tsx", entry], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
+    // On the file the test names, whatever server the tests run on.
+    env: { ...process.env, DATABASE_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   started.push(child);

@@ -59,7 +59,7 @@ export interface ServiceOptions extends SettingsOptions {
 
 export async function buildService(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile);
   try {
     await migrateToLatest(db);
     await seedDemoAccounts(db, settings.demoAccounts);

@@ -44,6 +44,7 @@ function startService(): Promise<{
     env: {
       ...process.env,
       DATABASE_FILE: join(folder, "service.db"),
+      DATABASE_URL: "",
       PORT: "0",
       HOST: "127.0.0.1",
       CHAT_PORT: "0",

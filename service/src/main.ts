@@ -15,6 +15,7 @@ const demoAccounts = readDemoAccountsEnvironment(process.env);
 const chat = readChatEnvironment(process.env, { host: environment.host });
 const service = await buildService({
   databaseFile: environment.databaseFile,
+  databaseUrl: environment.databaseUrl,
   logger: true,
   logRequests: environment.logRequests,
   login: readLoginEnvironment(process.env),

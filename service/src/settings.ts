@@ -27,6 +27,8 @@ export interface AppSettings {
 export interface SettingsOptions {
   /** The SQLite file, or ":memory:"; its folder is created. Default `var/service.db` of the repository. */
   databaseFile?: string;
+  /** A PostgreSQL server (postgres://...), used instead of the SQLite file when given. */
+  databaseUrl?: string;
   /** The built host page and its assets. Default `dist/app` of the repository. */
   appDir?: string;
   /** Build settings that replace those written into the built host page, when it is served. */
@@ -84,6 +86,7 @@ export type TrustProxy = false | readonly string[] | number;
 
 export interface Settings {
   databaseFile: string;
+  databaseUrl: string | undefined;
   appDir: string;
   appSettings: Partial<AppSettings> | undefined;
   manifestLastModified: Date;
@@ -173,6 +176,7 @@ export function toWholeSecond(date: Date): Date {
 export function resolveSettings(options: SettingsOptions, now: Date = new Date()): Settings {
   return {
     databaseFile: options.databaseFile ?? DEFAULT_DATABASE_FILE,
+    databaseUrl: options.databaseUrl,
     appDir: options.appDir ?? DEFAULT_APP_DIR,
     appSettings: options.appSettings,
     manifestLastModified: toWholeSecond(options.manifestLastModified ?? now),
@@ -199,6 +203,7 @@ export interface EnvironmentSettings {
   port: number;
   host: string;
   databaseFile: string | undefined;
+  databaseUrl: string | undefined;
   logRequests: boolean;
   publicOrigin: string | undefined;
   trustProxy: TrustProxy;
@@ -218,6 +223,7 @@ export function readEnvironment(env: Readonly<Record<string, string | undefined>
     // Loopback unless told otherwise: a phone on the network needs HOST=0.0.0.0 on purpose.
     host: env.HOST || "127.0.0.1",
     databaseFile: env.DATABASE_FILE || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
     logRequests: readFlag("LOG_REQUESTS", env.LOG_REQUESTS) ?? false,
     publicOrigin: env.PUBLIC_ORIGIN ? readPublicOrigin(env.PUBLIC_ORIGIN) : undefined,
     trustProxy: readTrustProxy(env.TRUST_PROXY),

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { testDatabase } from "../../test/service.ts";
 import { seedAvatars } from "../data/demo/avatars.ts";
-import { openDatabase, type ServiceDatabase } from "../db/database.ts";
-import { migrateToLatest } from "../db/migrate.ts";
+import type { ServiceDatabase } from "../db/database.ts";
 import { addPerson, type Person } from "../relations/testFixtures.ts";
 import {
   ownedAvatars,
@@ -17,12 +17,7 @@ let db: ServiceDatabase;
 const ROOT = "http://s.test/";
 
 beforeEach(async () => {
-  db = openDatabase(":memory:");
-  await migrateToLatest(db);
-});
-
-afterEach(async () => {
-  await db.destroy();
+  db = await testDatabase();
 });
 
 async function avatar(price: number, onSale = true): Promise<number> {

@@ -6,7 +6,7 @@
  * exactly once for an avatar owned, and two purchases at the same moment can neither both pass a
  * balance that holds one nor buy one avatar twice.
  */
-import type { ServiceDatabase } from "../db/database.ts";
+import { lockUser, type ServiceDatabase } from "../db/database.ts";
 import { spendPoints } from "../users/points.ts";
 
 /** Where the drawings are served, under the service root. */
@@ -176,6 +176,8 @@ export async function putAvatarInUse(
   avatarId: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // Two changes at the same moment take turns: the second finds the first's avatar in use.
+    await lockUser(trx, userId);
     const owned = await trx
       .selectFrom("user_avatars")
       .select("avatar_id")

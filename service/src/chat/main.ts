@@ -16,7 +16,7 @@ const settings = resolveChatSettings(options);
 // The gateway's origin: PUBLIC_ORIGIN, or where the gateway listens on HOST and PORT.
 const gatewayOrigin = new PublicOrigin(environment.publicOrigin);
 gatewayOrigin.listening({ address: environment.host, port: environment.port, family: "" });
-const db = openDatabase(environment.databaseFile ?? DEFAULT_DATABASE_FILE);
+const db = openDatabase(environment.databaseUrl ?? environment.databaseFile ?? DEFAULT_DATABASE_FILE);
 await migrateToLatest(db);
 const server = await buildChatServer({
   db,

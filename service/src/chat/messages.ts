@@ -292,7 +292,7 @@ export async function storeMessage(
     return { ok: false, refusal: "signIn" };
   }
   if (state.status !== "active") return { ok: false, refusal: "unknownPartner" };
-  if (state.blocked !== 0) return { ok: false, refusal: "blocked" };
+  if (state.blocked) return { ok: false, refusal: "blocked" };
   if (state.chatId === null || state.mode === null) return { ok: false, refusal: "badChat" };
   const chat = { mode: state.mode, allowanceEndsAt: state.allowanceEndsAt };
   const decision =

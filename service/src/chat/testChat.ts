@@ -187,6 +187,8 @@ export function startChatProcess(
     env: {
       ...process.env,
       DATABASE_FILE: databaseFile,
+      // On the file alone, whatever server the tests run on.
+      DATABASE_URL: "",
       CHAT_PORT: "0",
       HOST: "127.0.0.1",
       PORT: "0",

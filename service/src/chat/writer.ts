@@ -2,11 +2,11 @@
  * The chat server's writes, committed in groups: what arrives while a commit runs (or in the same turn
  * of the event loop) goes into the next transaction together. A job's promise settles only after its
  * transaction has committed, so an answer that says "stored" is never ahead of the database. The
- * transaction takes the write lock at its start, so that another process writing to the same file makes
- * it wait rather than fail half-way.
+ * transaction takes SQLite's write lock at its start, so that another process writing to the same file
+ * makes it wait rather than fail half-way.
  */
 import { CompiledQuery } from "kysely";
-import type { ServiceDatabase } from "../db/database.ts";
+import { beginWrite, type ServiceDatabase } from "../db/database.ts";
 
 export type WriteJob<T> = (db: ServiceDatabase) => Promise<T>;
 
@@ -16,7 +16,6 @@ interface Queued {
   reject: (error: unknown) => void;
 }
 
-const BEGIN = CompiledQuery.raw("begin immediate");
 const COMMIT = CompiledQuery.raw("commit");
 const ROLLBACK = CompiledQuery.raw("rollback");
 
@@ -54,7 +53,7 @@ export class ChatWriter {
     let results: unknown[];
     try {
       results = await this.#db.connection().execute(async (db) => {
-        await db.executeQuery(BEGIN);
+        await db.executeQuery(beginWrite(db));
         try {
           const done: unknown[] = [];
           for (const { job } of group) done.push(await job(db));

@@ -9,7 +9,7 @@
 import { type SqlBool, sql } from "kysely";
 import { PROFILE_KEYS, type ProfileKey } from "../data/profileItems.ts";
 import { storedSex } from "../data/sexes.ts";
-import type { ServiceDatabase } from "../db/database.ts";
+import { likeOperator, type ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { Paging, SearchConditions } from "./conditions.ts";
 
@@ -148,7 +148,7 @@ function boardQuery(db: ServiceDatabase, values: SearchValues, pageSize: number)
   if (values.sex !== undefined) query = query.where("u.sex", "=", values.sex);
   if (values.userId !== undefined) query = query.where("u.id", "=", values.userId);
   if (values.namePattern !== undefined) {
-    query = query.where(sql<SqlBool>`u.name like ${values.namePattern} escape '\\'`);
+    query = query.where(sql<SqlBool>`u.name ${likeOperator(db)} ${values.namePattern} escape '\\'`);
   }
   for (const key of PROFILE_KEYS) {
     const value = values[`sel_${key}`];

@@ -6,7 +6,7 @@
  */
 import { findArea } from "../data/areas.ts";
 import { findGenre } from "../data/genres.ts";
-import type { ServiceDatabase } from "../db/database.ts";
+import { lockUser, type ServiceDatabase } from "../db/database.ts";
 import { spendPoints } from "../users/points.ts";
 import { MESSAGE_MAX_LENGTH, SETTING_MESSAGES } from "./messages.ts";
 
@@ -73,6 +73,8 @@ export async function saveGenreMessage(
   now = new Date().toISOString(),
 ): Promise<MessageOutcome> {
   return db.transaction().execute(async (trx): Promise<MessageOutcome> => {
+    // A second save of the same message at the same moment finds it saved, and pays nothing.
+    await lockUser(trx, userId);
     const saved = await savedBody(trx, userId, update.genre);
     const changed = update.body !== "" && saved !== update.body;
     if (changed && (await spendPoints(trx, userId, MESSAGE_CHANGE_POINTS)) === undefined) {

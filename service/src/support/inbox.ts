@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { type SqlBool, sql } from "kysely";
 import { chatTime } from "../chat/time.ts";
-import type { ServiceDatabase } from "../db/database.ts";
+import { likeOperator, type ServiceDatabase } from "../db/database.ts";
 import type { Fields } from "../gateway/fields.ts";
 import { cutText } from "../gateway/fields.ts";
 import {
@@ -113,7 +113,7 @@ export async function inboxPage(
   if (query.word !== "") {
     const pattern = likePattern(query.word);
     chosen = chosen.where(
-      sql<SqlBool>`(i.subject like ${pattern} escape '\\' or i.body like ${pattern} escape '\\')`,
+      sql<SqlBool>`(i.subject ${likeOperator(db)} ${pattern} escape '\\' or i.body ${likeOperator(db)} ${pattern} escape '\\')`,
     );
   }
   if (query.state !== "") {

@@ -20,7 +20,7 @@ describe("the age confirmation", () => {
 
   it("refuses a user that does not exist, and goes with the user", async () => {
     const service = await testService();
-    await expect(confirmAge(service.db, 404)).rejects.toThrow(/FOREIGN KEY/);
+    await expect(confirmAge(service.db, 404)).rejects.toThrow(/FOREIGN KEY/i);
     const user = await addUser(service.db);
     await confirmAge(service.db, user.id);
     await service.db.deleteFrom("users").where("id", "=", user.id).execute();

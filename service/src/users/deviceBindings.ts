@@ -77,3 +77,8 @@ export function refusal(
 ): { result: false; msg: string; imeiInfo?: ReturnType<typeof imeiInfo> } {
   return { result: false, msg, ...(boundTo === undefined ? {} : { imeiInfo: imeiInfo(boundTo) }) };
 }
+
+/** The key that the writes about a device's account take turns on (see `lockKey`). */
+export function deviceKey(imei: string): string {
+  return `device:${imei}`;
+}

@@ -4,9 +4,9 @@
  * account gets no pair: its identifier is no password, so the owner signs in with the login form.
  */
 import { issueToken } from "../auth/credentials.ts";
-import type { ServiceDatabase } from "../db/database.ts";
+import { lockKey, type ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
-import { bindDevice, deviceAccount } from "./deviceBindings.ts";
+import { bindDevice, deviceAccount, deviceKey } from "./deviceBindings.ts";
 import { createTemporaryUser } from "./users.ts";
 
 export interface FirstLaunchRequest {
@@ -29,6 +29,8 @@ export async function firstLaunch(
 ): Promise<FirstLaunchOutcome> {
   const terms = { lifetimeMs: request.tokenLifetimeMs, now };
   return db.transaction().execute(async (trx): Promise<FirstLaunchOutcome> => {
+    // One guest per device: a second first launch of the device waits for the first, then finds it.
+    if (request.imei !== undefined) await lockKey(trx, deviceKey(request.imei));
     const known = await deviceAccount(trx, request.imei);
     if (known?.usertype === "registered") return { exist: true };
     if (known !== undefined) {

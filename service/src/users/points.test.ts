@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type ServiceDatabase } from "../db/database.ts";
-import { migrateToLatest } from "../db/migrate.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { testDatabase } from "../../test/service.ts";
+import type { ServiceDatabase } from "../db/database.ts";
 import { spendPoints } from "./points.ts";
 
 let db: ServiceDatabase;
 
 beforeEach(async () => {
-  db = openDatabase(":memory:");
-  await migrateToLatest(db);
-});
-
-afterEach(async () => {
-  await db.destroy();
+  db = await testDatabase();
 });
 
 async function userWith(points: number): Promise<number> {

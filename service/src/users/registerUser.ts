@@ -6,9 +6,9 @@
  */
 import { hashPassword, issueToken, revokeOtherTokens } from "../auth/credentials.ts";
 import { storedSex } from "../data/sexes.ts";
-import type { ServiceDatabase } from "../db/database.ts";
+import { lockKey, lockUser, type ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
-import { bindDevice, deviceAccount } from "./deviceBindings.ts";
+import { bindDevice, deviceAccount, deviceKey } from "./deviceBindings.ts";
 import { MESSAGES } from "./messages.ts";
 import { saveProfile } from "./profiles.ts";
 import type { RegistrationForm } from "./registrationForm.ts";
@@ -37,7 +37,10 @@ export async function registerUser(
   // Hashed before the transaction, which holds the database while it runs.
   const password = await hashPassword(form.password);
   return db.transaction().execute(async (trx): Promise<RegistrationOutcome> => {
-    // Read again inside: a second registration with the same pair may have run meanwhile.
+    // Read again inside: a second registration with the same pair may have run meanwhile, and one
+    // still running finishes first.
+    if (request.held !== undefined) await lockUser(trx, request.held.id);
+    if (imei !== undefined) await lockKey(trx, deviceKey(imei));
     const held = request.held === undefined ? undefined : await activeUser(trx, request.held.id);
     if (held?.usertype === "registered")
       return { kind: "refused", msg: MESSAGES.deviceRegistered, boundTo: held };

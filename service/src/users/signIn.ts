@@ -21,7 +21,7 @@ import {
 } from "../auth/credentials.ts";
 import type { AuthSettings } from "../auth/settings.ts";
 import { type AttemptOutcome, addressKey } from "../auth/signInAttempts.ts";
-import type { ServiceDatabase } from "../db/database.ts";
+import { lockUser, type ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
 import { readLoginId } from "./accountRules.ts";
 import { bindDevice, deviceAccount } from "./deviceBindings.ts";
@@ -122,6 +122,7 @@ export async function signInWithPassword(
   // only to the account still in use with the password that was checked, in one transaction with
   // that look, so that no token outlives such a change.
   const token = await db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
     if (!(await stillSignsIn(trx, user))) return undefined;
     if (imei !== undefined) await bindDevice(trx, { imei, userId: user.id, now: now.toISOString() });
     return issueToken(trx, user.id, { lifetimeMs: rules.tokenLifetimeMs, now });

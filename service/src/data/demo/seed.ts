@@ -3,7 +3,8 @@
  * demo accounts, which it befriends, blocks and chats with. A database without demo accounts (a service
  * others can reach) gets no population either.
  */
-import type { ServiceDatabase } from "../../db/database.ts";
+import { sql } from "kysely";
+import { onPostgres, type ServiceDatabase } from "../../db/database.ts";
 import type { Settings } from "../../settings.ts";
 import { loginNameOf } from "../../users/accountRules.ts";
 import type { DemoAccount } from "../demoAccounts.ts";
@@ -34,22 +35,38 @@ async function accountIds(
   return names.map((name) => rows.find((row) => row.login_name === name)?.id);
 }
 
+/**
+ * `count` user ids that nobody else takes. On SQLite the transaction holds the write lock, so those
+ * after the highest are free; on PostgreSQL other processes insert meanwhile, so they come from the
+ * ids' own sequence.
+ */
+async function freshUserIds(trx: ServiceDatabase, count: number): Promise<number[]> {
+  if (onPostgres(trx)) {
+    const rows = await sql<{
+      id: number;
+    }>`select nextval(pg_get_serial_sequence('users', 'id'))::integer as id
+      from generate_series(1, ${count})`.execute(trx);
+    return rows.rows.map((row) => row.id);
+  }
+  const highest = await trx
+    .selectFrom("users")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .executeTakeFirst();
+  const base = (highest?.id ?? 0) + 1;
+  return Array.from({ length: count }, (_, index) => base + index);
+}
+
 async function insertPopulation(
   trx: ServiceDatabase,
   population: DemoPopulation,
   accounts: readonly (number | undefined)[],
   now: string,
 ): Promise<void> {
-  // Ids given here rather than by the database, so that the users go in a hundred at a time; the
-  // transaction holds the write lock, so no one takes them meanwhile.
-  const highest = await trx
-    .selectFrom("users")
-    .select((eb) => eb.fn.max("id").as("id"))
-    .executeTakeFirst();
-  const base = (highest?.id ?? 0) + 1;
-  const ids: (number | undefined)[] = [...accounts, ...population.members.map((_, index) => base + index)];
+  // Ids given here rather than by the database, so that the users go in a hundred at a time.
+  const memberIds = await freshUserIds(trx, population.members.length);
+  const ids: (number | undefined)[] = [...accounts, ...memberIds];
   await insertChunked(
-    population.members.map((member, index) => ({ member, id: base + index })),
+    population.members.map((member, index) => ({ member, id: memberIds[index] ?? 0 })),
     (chunk) =>
       trx
         .insertInto("users")

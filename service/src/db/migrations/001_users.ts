@@ -1,9 +1,10 @@
 import { type Kysely, sql } from "kysely";
+import { rowId } from "./columns.ts";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("users")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("name", "text", (column) => column.notNull())
     .addColumn("sex", "integer", (column) => column.notNull().defaultTo(0).check(sql`sex in (0, 1, 2)`))
     .addColumn("usertype", "text", (column) =>

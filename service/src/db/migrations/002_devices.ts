@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
+import { rowId } from "./columns.ts";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("devices")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("uuid", "text", (column) => column.notNull().unique())
     .addColumn("imei", "text")
     .addColumn("platform", "text", (column) => column.notNull())

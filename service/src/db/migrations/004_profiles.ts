@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { rowId } from "./columns.ts";
 
 const PROFILE_ITEMS = ["pr01", "pr02", "pr03", "pr04", "pr05", "pr06", "pr07", "pr08", "pr09", "pr10"];
 
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("uninstall_reports")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("user_id", "integer", (column) => column.notNull().references("users.id").onDelete("cascade"))
     .addColumn("app_unique_id", "integer", (column) => column.notNull())
     .addColumn("reported_at", "text", (column) => column.notNull())

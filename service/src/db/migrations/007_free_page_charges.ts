@@ -1,10 +1,11 @@
 import { type Kysely, sql } from "kysely";
+import { rowId } from "./columns.ts";
 
 /** The points each user paid for a free page with a cost, at most once per page and service day. */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("free_page_charges")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("user_id", "integer", (column) => column.notNull().references("users.id").onDelete("cascade"))
     .addColumn("page", "text", (column) => column.notNull())
     .addColumn("day", "text", (column) => column.notNull())

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { rowId } from "./columns.ts";
 
 /**
  * What the user lists show and act on: each user's current board message, friends, blocks, recent chat
@@ -9,7 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // and the lists can page by id.
   await db.schema
     .createTable("board_messages")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("user_id", "integer", (column) =>
       column.notNull().unique().references("users.id").onDelete("cascade"),
     )
@@ -72,7 +73,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("reports")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("reporter_id", "integer", (column) =>
       column.notNull().references("users.id").onDelete("cascade"),
     )

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { rowId } from "./columns.ts";
 
 /**
  * The chats: one per pair of users, with its charging mode and the end of its free time; the messages
@@ -9,7 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The pair in order, so that each pair has one row whoever opens the chat first.
   await db.schema
     .createTable("chats")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("user_low", "integer", (column) => column.notNull().references("users.id").onDelete("cascade"))
     .addColumn("user_high", "integer", (column) =>
       column.notNull().references("users.id").onDelete("cascade"),
@@ -26,7 +27,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("chat_messages")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("chat_id", "integer", (column) => column.notNull().references("chats.id").onDelete("cascade"))
     .addColumn("sender_id", "integer", (column) =>
       column.notNull().references("users.id").onDelete("cascade"),

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { bytes } from "./columns.ts";
 
 /**
  * Pictures that users send. A profile picture keeps its two sizes beside the row that says the user has
@@ -7,15 +8,15 @@ import type { Kysely } from "kysely";
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable("user_pictures").addColumn("image_key", "text").execute();
-  await db.schema.alterTable("user_pictures").addColumn("profile_image", "blob").execute();
-  await db.schema.alterTable("user_pictures").addColumn("list_image", "blob").execute();
+  await db.schema.alterTable("user_pictures").addColumn("profile_image", bytes(db)).execute();
+  await db.schema.alterTable("user_pictures").addColumn("list_image", bytes(db)).execute();
 
   await db.schema
     .createTable("age_check_pictures")
     .addColumn("user_id", "integer", (column) =>
       column.primaryKey().references("users.id").onDelete("cascade"),
     )
-    .addColumn("image", "blob", (column) => column.notNull())
+    .addColumn("image", bytes(db), (column) => column.notNull())
     .addColumn("uploaded_at", "text", (column) => column.notNull())
     .execute();
 }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { rowId } from "./columns.ts";
 
 /**
  * The avatars: what the shop sells for points, and which of them each user owns, one of them in use.
@@ -7,7 +8,7 @@ import { type Kysely, sql } from "kysely";
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("avatars")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("name", "text", (column) => column.notNull())
     .addColumn("comment", "text", (column) => column.notNull().defaultTo(""))
     .addColumn("picture", "text", (column) => column.notNull())

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { rowId } from "./columns.ts";
 
 /**
  * Campaign notices: what the operator published, and for each user it went to a row that holds the
@@ -8,7 +9,7 @@ import { type Kysely, sql } from "kysely";
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("campaigns")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("title", "text", (column) => column.notNull())
     .addColumn("body", "text", (column) => column.notNull())
     .addColumn("audience", "text", (column) =>

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { rowId } from "./columns.ts";
 
 /**
  * The support desk: the inquiries users send from the app (a reply from an answer page is an inquiry
@@ -9,7 +10,7 @@ import { type Kysely, sql } from "kysely";
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("support_inquiries")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("user_id", "integer", (column) => column.notNull().references("users.id").onDelete("cascade"))
     .addColumn("subject", "text", (column) => column.notNull())
     .addColumn("body", "text", (column) => column.notNull())
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("support_answers")
-    .addColumn("id", "integer", (column) => column.primaryKey())
+    .addColumn("id", "integer", rowId(db))
     .addColumn("inquiry_id", "integer", (column) =>
       column.notNull().references("support_inquiries.id").onDelete("cascade"),
     )

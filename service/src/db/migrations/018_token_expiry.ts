@@ -15,7 +15,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema
     .alterTable("credential_tokens")
-    .addColumn("lifetime_ms", "integer", (column) =>
+    // Milliseconds of 90 days pass 2^31: PostgreSQL's integer is too small, SQLite's is the same type either way.
+    .addColumn("lifetime_ms", "bigint", (column) =>
       column.notNull().defaultTo(LIFETIME_OF_OLDER_TOKENS_MS).check(sql`lifetime_ms > 0`),
     )
     .execute();

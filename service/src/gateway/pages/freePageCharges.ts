@@ -3,7 +3,7 @@
  * (a day in Japan time); a second view that day is free.
  */
 import type { Generated } from "kysely";
-import type { ServiceDatabase } from "../../db/database.ts";
+import { lockUser, type ServiceDatabase } from "../../db/database.ts";
 import type { FreePageRow } from "./freePages.ts";
 
 export interface FreePageChargesTable {
@@ -64,6 +64,7 @@ export async function chargeOnce(
   return withCharges(db)
     .transaction()
     .execute(async (trx): Promise<ChargeOutcome> => {
+      await lockUser(trx, userId);
       const user = await trx
         .selectFrom("users")
         .select(["points", "access_stopped"])
