@@ -16,13 +16,16 @@ import { addPerson, type Person } from "../relations/testFixtures.ts";
 import { openChat } from "./chats.ts";
 import type { MessageOnWire } from "./frames.ts";
 import { historyPage } from "./messages.ts";
+import { redisRelay } from "./relay.ts";
 import {
   type ChatClient,
+  chatService,
   closeClients,
   connect,
   type Frame,
   openingFrame,
   pairFrame,
+  pairInChat,
   sendFrame,
   sideOf,
   startChatProcess,
@@ -221,5 +224,60 @@ describe.skipIf(REDIS_URL === "")("two chat server processes joined through Redi
     for (const id of givenToA) expect(fromB).toContain(id);
     expect(await sideOf(db, a, b)).toMatchObject({ unread_count: 0 });
     expect(await markRead(back.client, b, a, [])).toEqual(back.unread);
+  });
+});
+
+describe.skipIf(REDIS_URL === "")("a chat server's part of Redis (REDIS_URL)", () => {
+  it("takes a user's deliveries from the first socket to the last, and hands them to every one", async () => {
+    const channelPrefix = `test-${randomUUID()}:`;
+    const relay = { kind: "redis" as const, url: REDIS_URL, channelPrefix };
+    const { service, chatUrl } = await chatService({ relay });
+    cleanups.push(() => service.close());
+    const { me, partner, chatId } = await pairInChat(service.db);
+    const admin = new Redis(REDIS_URL);
+    cleanups.push(() => admin.disconnect());
+    const subscribers = async () => {
+      const [, count] = (await admin.pubsub("NUMSUB", `${channelPrefix}user:${partner.id}`)) as [
+        string,
+        number,
+      ];
+      return count;
+    };
+    // Another process's relay, as the sender's side of the chat.
+    const elsewhere = redisRelay(relay, () => {}, { info: () => {}, warn: () => {} });
+    cleanups.push(() => elsewhere.close());
+
+    const first = await connect(chatUrl);
+    const second = await connect(chatUrl);
+    for (const client of [first, second]) client.send(openingFrame("getMessage", partner, me));
+    expect(idsOf(await first.next())).toEqual([]);
+    expect(idsOf(await second.next())).toEqual([]);
+    await expect.poll(subscribers).toBe(1);
+
+    const message = { id: 9001, senderId: me.id, body: "別のプロセスから", sentAt: new Date().toISOString() };
+    await expect.poll(() => admin.status).toBe("ready");
+    await elsewhere.publish({ to: partner.id, message });
+    for (const client of [first, second]) {
+      expect(await client.next()).toMatchObject({
+        process: "getMessageResult",
+        messages: [{ messageId: 9001, sendUserId: me.id, messageBody: "別のプロセスから" }],
+      });
+    }
+    // Its own sends go to its own sockets once, the relay's echo skipped.
+    const sender = await connect(chatUrl);
+    sender.send(sendFrame(me, partner, chatId, "同じプロセスで"));
+    const stored = await sender.next();
+    expect(stored).toMatchObject({ process: "sendMessageResult", result: "OK" });
+    expect(await first.next()).toMatchObject({ messages: [{ messageBody: "同じプロセスで" }] });
+    // An echo, through Redis and back, would come before this answer, which waits for a write.
+    expect(await markRead(first, partner, me, idsOf(stored))).toEqual([]);
+    expect(first.pending()).toEqual([]);
+
+    first.close();
+    await first.closed;
+    expect(await subscribers()).toBe(1);
+    second.close();
+    await second.closed;
+    await expect.poll(subscribers).toBe(0);
   });
 });
