@@ -57,7 +57,10 @@ export class ChatWriter {
         try {
           const done: unknown[] = [];
           for (const { job } of group) done.push(await job(db));
-          await db.executeQuery(COMMIT);
+          const committed = await db.executeQuery<{ command?: string }>(COMMIT);
+          // PostgreSQL ends a transaction that a failed statement aborted with a rollback, and says so
+          // only in the answer to the commit.
+          if (committed.rows[0]?.command === "ROLLBACK") throw new Error("The chat writes were rolled back.");
           return done;
         } catch (error) {
           await db.executeQuery(ROLLBACK).catch(() => undefined);
