@@ -280,4 +280,29 @@ describe.skipIf(REDIS_URL === "")("a chat server's part of Redis (REDIS_URL)", (
     await second.closed;
     await expect.poll(subscribers).toBe(0);
   });
+
+  it("drops a user's sockets once its Redis connection was cut, and the page that opens again is given the unread", async () => {
+    const channelPrefix = `test-${randomUUID()}:`;
+    const relay = { kind: "redis" as const, url: REDIS_URL, channelPrefix };
+    const { service, chatUrl } = await chatService({ relay });
+    cleanups.push(() => service.close());
+    const { me, partner, chatId } = await pairInChat(service.db);
+    const admin = new Redis(REDIS_URL);
+    cleanups.push(() => admin.disconnect());
+    const page = await connect(chatUrl);
+    page.send(openingFrame("getMessage", partner, me));
+    expect(idsOf(await page.next())).toEqual([]);
+    const sender = await connect(chatUrl);
+    sender.send(sendFrame(me, partner, chatId, "届いた"));
+    expect(await sender.next()).toMatchObject({ result: "OK" });
+    expect(await page.next()).toMatchObject({ messages: [{ messageBody: "届いた" }] });
+
+    const list = String(await admin.client("LIST"));
+    const id = new RegExp(`id=(\\d+) [^\\n]*name=${channelPrefix}relay-subscriber`).exec(list)?.[1];
+    expect(id).toBeDefined();
+    await admin.client("KILL", "ID", id ?? "");
+    // 1006: no close frame, which a page takes for a lost connection and opens again at once.
+    expect(await page.closed).toBe(1006);
+    expect((await reconnect(chatUrl, partner, me)).unread).toMatchObject([{ messageBody: "届いた" }]);
+  });
 });

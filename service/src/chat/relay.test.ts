@@ -10,6 +10,7 @@ import {
   type Delivery,
   decodeDelivery,
   encodeDelivery,
+  encodeMiss,
   inProcessRelay,
   type Relay,
   redisRelay,
@@ -47,6 +48,12 @@ describe("a delivery through Redis", () => {
     expect(decodeDelivery(text)).toEqual({ from: "node-1", delivery });
   });
 
+  it("or says that a user may have missed one, naming no message", () => {
+    const text = encodeMiss({ from: "node-1", missed: 7 });
+    expect(JSON.parse(text)).toEqual({ from: "node-1", to: 7, missed: true });
+    expect(decodeDelivery(text)).toEqual({ from: "node-1", missed: 7 });
+  });
+
   const good = { from: "node-1", to: 7, message };
   const unreadable: { name: string; text: string }[] = [
     { name: "no JSON", text: "{from" },
@@ -57,6 +64,7 @@ describe("a delivery through Redis", () => {
     { name: "a receiver of 0", text: JSON.stringify({ ...good, to: 0 }) },
     { name: "a fractional receiver", text: JSON.stringify({ ...good, to: 7.5 }) },
     { name: "no message", text: JSON.stringify({ from: "node-1", to: 7 }) },
+    { name: "a miss of no user", text: JSON.stringify({ from: "node-1", to: "7", missed: true }) },
     {
       name: "a message id that is text",
       text: JSON.stringify({ ...good, message: { ...message, id: "41" } }),
@@ -143,8 +151,14 @@ describe.skipIf(REDIS_URL === undefined || REDIS_URL === "")("the Redis relay (R
     const setting = { kind: "redis" as const, url, channelPrefix };
     const one: Delivery[] = [];
     const two: Delivery[] = [];
+    const missedByTwo: number[] = [];
     const first = redisRelay(setting, (d) => one.push(d), quiet);
-    const second = redisRelay(setting, (d) => two.push(d), quiet);
+    const second = redisRelay(
+      setting,
+      (d) => two.push(d),
+      quiet,
+      (ids) => missedByTwo.push(...ids),
+    );
     relays.push(first, second);
     const admin = new Redis(url);
     clients.push(admin);
@@ -152,7 +166,15 @@ describe.skipIf(REDIS_URL === undefined || REDIS_URL === "")("the Redis relay (R
       const [, count] = (await admin.pubsub("NUMSUB", `${channelPrefix}user:${userId}`)) as [string, number];
       return count;
     };
-    return { first, second, one, two, admin, channelPrefix, subscribers };
+    /** Cuts a relay's connection to Redis from the server's side, as a network fault would. */
+    const cut = async (role: "publisher" | "subscriber", nth: number) => {
+      const list = String(await admin.client("LIST"));
+      const ids = [...list.matchAll(new RegExp(`id=(\\d+) [^\\n]*name=${channelPrefix}relay-${role}`, "g"))];
+      const id = ids[nth]?.[1];
+      expect(id).toBeDefined();
+      await admin.client("KILL", "ID", id ?? "");
+    };
+    return { first, second, one, two, missedByTwo, admin, channelPrefix, subscribers, cut };
   }
 
   const to = (userId: number, id: number): Delivery => ({ to: userId, message: { ...message, id } });
@@ -199,14 +221,12 @@ describe.skipIf(REDIS_URL === undefined || REDIS_URL === "")("the Redis relay (R
     expect(two).toEqual([to(9, 2)]);
   });
 
-  it("subscribes again to the users it holds after its connection to Redis was cut", async () => {
-    const { first, second, two, admin, channelPrefix, subscribers } = twoProcesses();
+  it("subscribes again to the users it holds after its connection to Redis was cut, and names them", async () => {
+    const { first, second, two, missedByTwo, subscribers, cut } = twoProcesses();
     second.watch(7);
     await expect.poll(() => subscribers(7)).toBe(1);
-    const list = String(await admin.client("LIST"));
-    const id = new RegExp(`id=(\\d+) [^\\n]*name=${channelPrefix}relay-subscriber`).exec(list)?.[1];
-    expect(id).toBeDefined();
-    await admin.client("KILL", "ID", id ?? "");
+    expect(missedByTwo).toEqual([]);
+    await cut("subscriber", 1);
     // Watched while it was away: taken up with the rest once it is back.
     second.watch(11);
     await expect.poll(() => subscribers(11), { timeout: 5000 }).toBe(1);
@@ -215,5 +235,21 @@ describe.skipIf(REDIS_URL === undefined || REDIS_URL === "")("the Redis relay (R
     first.publish(to(11, 2));
     await expect.poll(() => two.length).toBe(2);
     expect(two.map((d) => d.message.id)).toEqual([1, 2]);
+    expect(missedByTwo).toContain(7);
+  });
+
+  it("names, once Redis is back, the receivers of what it could not publish", async () => {
+    const { first, second, two, missedByTwo, subscribers, cut } = twoProcesses();
+    second.watch(7);
+    second.watch(9);
+    await expect.poll(() => subscribers(7)).toBe(1);
+    await expect.poll(() => subscribers(9)).toBe(1);
+    await cut("publisher", 0);
+    await first.publish(to(7, 1));
+    await expect.poll(() => missedByTwo, { timeout: 5000 }).toEqual([7]);
+    await first.publish(to(9, 2));
+    await expect.poll(() => two.length).toBe(1);
+    expect(two).toEqual([to(9, 2)]);
+    expect(missedByTwo).toEqual([7]);
   });
 });

@@ -12,6 +12,10 @@
  * checked the sender already, and the receiving process only passes it on to sockets it has checked.
  * While Redis is away, each process goes on serving its own sockets; a message for a user connected
  * elsewhere is still stored, and reaches the user with the unread messages of the next connection.
+ * That connection has to come before the next message that is relayed: the page acknowledges what it
+ * is shown, and the read mark moves up to the newest id, over a message it was never sent. So once
+ * Redis is back, the users who may have missed something are named (`Missed`), and the server drops
+ * their sockets, which the pages open again at once, asking for what they have not read.
  */
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
@@ -48,6 +52,9 @@ export type RelaySetting =
 
 export type Receive = (delivery: Delivery) => void;
 
+/** Users with sockets here who may not have been sent every message for them. */
+export type Missed = (userIds: readonly number[]) => void;
+
 export interface RelayLog {
   info(object: object, message: string): void;
   warn(object: object, message: string): void;
@@ -69,6 +76,16 @@ export interface RelayedDelivery {
   delivery: Delivery;
 }
 
+/** Word from a process that could not publish a delivery for the user while Redis was away. */
+export interface RelayedMiss {
+  from: string;
+  missed: number;
+}
+
+export function encodeMiss({ from, missed }: RelayedMiss): string {
+  return JSON.stringify({ from, to: missed, missed: true });
+}
+
 export function encodeDelivery({ from, delivery }: RelayedDelivery): string {
   const { id, senderId, body, sentAt } = delivery.message;
   return JSON.stringify({ from, to: delivery.to, message: { id, senderId, body, sentAt } });
@@ -80,8 +97,8 @@ const isId = (value: unknown): value is number =>
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The delivery in a text from Redis, or undefined when the text is not one. */
-export function decodeDelivery(text: string): RelayedDelivery | undefined {
+/** The delivery or the miss in a text from Redis, or undefined when the text is neither. */
+export function decodeDelivery(text: string): RelayedDelivery | RelayedMiss | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -90,6 +107,7 @@ export function decodeDelivery(text: string): RelayedDelivery | undefined {
   }
   if (!isRecord(value) || typeof value.from !== "string" || value.from === "" || !isId(value.to))
     return undefined;
+  if (value.missed === true && value.message === undefined) return { from: value.from, missed: value.to };
   const message = value.message;
   if (
     !isRecord(message) ||
@@ -129,19 +147,28 @@ const PUBLISH_TIMEOUT_MS = 1000;
 
 /**
  * Two connections: a subscriber can send nothing but (un)subscriptions. Neither queues commands while it
- * is away: a delivery published late would reach a page that has fetched the message as unread since,
- * and be shown twice; and the subscriptions are made again, from the users watched then, once the
- * subscriber is back.
+ * is away, nor sends again those that were in flight when it was cut: a delivery published late would
+ * reach a page that has fetched the message as unread since, and be shown twice. Its receiver is named
+ * as having missed it instead; and the subscriptions are made again, from the users watched then, once
+ * the subscriber is back.
  */
 export function redisRelay(
   setting: Extract<RelaySetting, { kind: "redis" }>,
   receive: Receive,
   log: RelayLog,
+  missed: Missed = () => {},
 ): Relay {
   const node = randomUUID();
   const watched = new Set<number>();
+  /** Receivers of deliveries this process could not publish, to be named once Redis is back. */
+  const unpublished = new Set<number>();
   const channelOf = (userId: number) => `${setting.channelPrefix}user:${userId}`;
-  const options = { enableOfflineQueue: false, autoResubscribe: false, maxRetriesPerRequest: 1 };
+  const options = {
+    enableOfflineQueue: false,
+    autoResubscribe: false,
+    autoResendUnfulfilledCommands: false,
+    maxRetriesPerRequest: 1,
+  };
   // Named after the prefix, so that CLIENT LIST tells which service's relay a connection is.
   const named = (role: string) => {
     const name = `${setting.channelPrefix}relay-${role}`;
@@ -183,7 +210,13 @@ export function redisRelay(
       .subscribe(...channels)
       .catch((error: Error) => log.warn({ err: error }, "chat relay subscribe failed"));
   };
-  subscriber.on("ready", () => subscribe([...watched].map(channelOf)));
+  let subscribedBefore = false;
+  subscriber.on("ready", () => {
+    subscribe([...watched].map(channelOf));
+    // Whatever was published for them while this connection was down went past this process.
+    if (subscribedBefore && watched.size > 0) missed([...watched]);
+    subscribedBefore = true;
+  });
   subscriber.on("message", (_channel: string, text: string) => {
     const relayed = decodeDelivery(text);
     if (relayed === undefined) {
@@ -191,18 +224,35 @@ export function redisRelay(
       return;
     }
     // This process delivered its own at once, before publishing.
-    if (relayed.from === node || !watched.has(relayed.delivery.to)) return;
-    receive(relayed.delivery);
+    if (relayed.from === node) return;
+    if ("missed" in relayed) {
+      if (watched.has(relayed.missed)) missed([relayed.missed]);
+      return;
+    }
+    if (watched.has(relayed.delivery.to)) receive(relayed.delivery);
+  });
+  publisher.on("ready", () => {
+    const users = [...unpublished];
+    unpublished.clear();
+    for (const userId of users) {
+      publisher
+        .publish(channelOf(userId), encodeMiss({ from: node, missed: userId }))
+        .catch(() => unpublished.add(userId));
+    }
   });
 
   return {
     async publish(delivery) {
       receive(delivery);
-      if (publisher.status !== "ready") return;
+      if (publisher.status !== "ready") {
+        unpublished.add(delivery.to);
+        return;
+      }
       try {
         // Redis answers PUBLISH once it has handed the text to every subscriber.
         await publisher.publish(channelOf(delivery.to), encodeDelivery({ from: node, delivery }));
       } catch (error) {
+        unpublished.add(delivery.to);
         log.warn({ err: error }, "chat relay could not publish a delivery");
       }
     },
@@ -225,6 +275,6 @@ export function redisRelay(
   };
 }
 
-export function createRelay(setting: RelaySetting, receive: Receive, log: RelayLog): Relay {
-  return setting.kind === "redis" ? redisRelay(setting, receive, log) : inProcessRelay(receive);
+export function createRelay(setting: RelaySetting, receive: Receive, log: RelayLog, missed: Missed): Relay {
+  return setting.kind === "redis" ? redisRelay(setting, receive, log, missed) : inProcessRelay(receive);
 }

@@ -96,6 +96,14 @@ class Sockets {
   send(userId: number, text: string): void {
     for (const socket of this.#byUser.get(userId) ?? []) socket.send(text);
   }
+
+  /**
+   * Drops the users' sockets without a close frame, which a page takes for a lost connection and opens
+   * again at once, asking for its unread messages.
+   */
+  cut(userIds: readonly number[]): void {
+    for (const userId of userIds) for (const socket of this.#byUser.get(userId) ?? []) socket.ws.terminate();
+  }
 }
 
 export interface ChatServerOptions {
@@ -338,6 +346,10 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
     settings.relay,
     (delivery) => sockets.send(delivery.to, getMessageResult([delivery.message])),
     app.log,
+    (userIds) => {
+      app.log.info({ users: userIds.length }, "chat sockets dropped to fetch what the relay missed");
+      sockets.cut(userIds);
+    },
   );
   sockets.relay = relay;
   const open = new Set<ChatSocket>();
