@@ -75,6 +75,14 @@ export async function freshLocation(): Promise<string> {
   return urlOf(name);
 }
 
+/** A new database on the PostgreSQL server with nothing in it, not even the migrations; dropped after. */
+export async function emptyPostgresDatabase(): Promise<string> {
+  const name = `test_${process.pid}_${randomBytes(6).toString("hex")}`;
+  await adminPool().query(`create database ${identifier(name)}`);
+  made.push(name);
+  return urlOf(name);
+}
+
 let admin: pg.Pool | undefined;
 
 /** Connections to the server's own database of DATABASE_URL, for creating and dropping the others. */

@@ -8,7 +8,7 @@ import type { ServiceDatabase } from "../db/database.ts";
 import { checkUserName } from "../users/accountRules.ts";
 import { confirmAge } from "../users/ageConfirmation.ts";
 import { saveProfile } from "../users/profiles.ts";
-import { isLoginNameTaken } from "../users/users.ts";
+import { isLoginNameTaken, lockLoginName } from "../users/users.ts";
 import type { DemoAccount } from "./demoAccounts.ts";
 import { storedSex } from "./sexes.ts";
 
@@ -18,7 +18,8 @@ async function createAccount(db: ServiceDatabase, account: DemoAccount, now: str
   if (await isLoginNameTaken(db, name.value.loginName)) return;
   const password = account.passwordHash ?? (await hashPassword(account.password));
   await db.transaction().execute(async (trx) => {
-    // Checked again inside: another service on the same file may have made it meanwhile.
+    // Checked again inside: another service on the same database may have made it meanwhile.
+    await lockLoginName(trx, name.value.loginName);
     if (await isLoginNameTaken(trx, name.value.loginName)) return;
     const user = await trx
       .insertInto("users")

@@ -3,7 +3,8 @@
  * PostgreSQL as well when DATABASE_URL names a server.
  */
 import { describe, expect, it } from "vitest";
-import { postgresServer, testDatabase } from "../../test/service.ts";
+import { emptyPostgresDatabase, postgresServer, testDatabase } from "../../test/service.ts";
+import { buildService } from "../app.ts";
 import { searchBoard } from "../discovery/search.ts";
 import { addPerson } from "../relations/testFixtures.ts";
 import { isPostgresUrl, onPostgres } from "./database.ts";
@@ -79,5 +80,36 @@ describe(`the engine in use (${postgresServer === undefined ? "SQLite" : "Postgr
     expect(await found("ali")).toEqual(["ALI%CE", "Alice"]);
     expect(await found("I%c")).toEqual(["ALI%CE"]);
     expect(await found("b_b")).toEqual(["bob_by"]);
+  });
+});
+
+describe.skipIf(postgresServer === undefined)("services starting at once on one PostgreSQL database", () => {
+  it("migrate it and put the demo data in once, and each gives row ids the other does not", async () => {
+    const databaseUrl = await emptyPostgresDatabase();
+    const services = await Promise.all(
+      [1, 2, 3].map(() => buildService({ databaseUrl, chat: { port: false } })),
+    );
+    try {
+      const [first, second] = services;
+      if (first === undefined || second === undefined) throw new Error("no service");
+      const seeds = await first.db.selectFrom("demo_seeds").select("name").execute();
+      expect(seeds.length).toBe(new Set(seeds.map((seed) => seed.name)).size);
+      const named = await first.db
+        .selectFrom("users")
+        .select((eb) => [
+          eb.fn.countAll<number>().as("rows"),
+          eb.fn.count<number>("login_name").distinct().as("names"),
+        ])
+        .where("login_name", "is not", null)
+        .executeTakeFirstOrThrow();
+      expect(named.rows).toBeGreaterThan(0);
+      expect(named.rows).toBe(named.names);
+      const made = await Promise.all(
+        [first, second, first, second].map((service) => addPerson(service.db, { name: "あと" })),
+      );
+      expect(new Set(made.map((person) => person.id)).size).toBe(4);
+    } finally {
+      await Promise.all(services.map((service) => service.close()));
+    }
   });
 });

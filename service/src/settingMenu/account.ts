@@ -6,12 +6,12 @@
  */
 import { hashPassword, revokeOtherTokens } from "../auth/credentials.ts";
 import type { AuthSettings } from "../auth/settings.ts";
-import type { ServiceDatabase } from "../db/database.ts";
+import { lockUser, type ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
 import { checkPassword, checkUserName } from "../users/accountRules.ts";
 import { MESSAGES } from "../users/messages.ts";
 import { passwordHolds } from "../users/signIn.ts";
-import { isLoginNameTaken } from "../users/users.ts";
+import { isLoginNameTaken, lockLoginName } from "../users/users.ts";
 import { SETTING_MESSAGES } from "./messages.ts";
 
 export interface AccountUpdate {
@@ -56,6 +56,9 @@ export async function updateAccount(
   }
   const registered = user.usertype === "registered";
   return db.transaction().execute(async (trx): Promise<AccountOutcome> => {
+    // In the order that registration takes them: the user, then the name.
+    await lockUser(trx, user.id);
+    if (registered) await lockLoginName(trx, name.value.loginName);
     if (registered && (await isLoginNameTaken(trx, name.value.loginName, user.id))) {
       return { ok: false, msg: MESSAGES.nameTaken };
     }

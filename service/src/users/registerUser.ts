@@ -12,7 +12,7 @@ import { bindDevice, deviceAccount, deviceKey } from "./deviceBindings.ts";
 import { MESSAGES } from "./messages.ts";
 import { saveProfile } from "./profiles.ts";
 import type { RegistrationForm } from "./registrationForm.ts";
-import { activeUser, isLoginNameTaken } from "./users.ts";
+import { activeUser, isLoginNameTaken, lockLoginName } from "./users.ts";
 
 export interface RegistrationRequest {
   form: RegistrationForm;
@@ -48,6 +48,7 @@ export async function registerUser(
     if (bound?.usertype === "registered" && bound.id !== held?.id) {
       return { kind: "refused", msg: MESSAGES.deviceRegistered, boundTo: bound };
     }
+    await lockLoginName(trx, form.name.loginName);
     if (await isLoginNameTaken(trx, form.name.loginName, held?.id)) {
       return { kind: "refused", msg: MESSAGES.nameTaken };
     }

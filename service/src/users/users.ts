@@ -1,7 +1,7 @@
 /** Queries of user rows: the signed-in user, temporary users, and registered users by login id. */
 import { randomInt } from "node:crypto";
 import { checkPair } from "../auth/credentials.ts";
-import type { ServiceDatabase } from "../db/database.ts";
+import { lockKey, type ServiceDatabase } from "../db/database.ts";
 import type { User } from "../db/schema.ts";
 import { readLoginId } from "./accountRules.ts";
 
@@ -64,6 +64,14 @@ export function loginIdOf(user: Pick<User, "name">): string {
 }
 
 /** Whether another user holds the login name already. */
+/**
+ * Inside a transaction that may give `loginName` to someone: another that may give it too waits until
+ * this one ends, and then finds it taken, rather than failing on the unique index.
+ */
+export async function lockLoginName(trx: ServiceDatabase, loginName: string): Promise<void> {
+  await lockKey(trx, `login-name:${loginName}`);
+}
+
 export async function isLoginNameTaken(
   db: ServiceDatabase,
   loginName: string,

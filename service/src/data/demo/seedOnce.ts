@@ -3,7 +3,7 @@
  * is checked and set in the transaction that seeds, so that another service on the same file that
  * seeded it meanwhile is not seeded twice.
  */
-import type { ServiceDatabase } from "../../db/database.ts";
+import { lockKey, type ServiceDatabase } from "../../db/database.ts";
 import { loginNameOf } from "../../users/accountRules.ts";
 import type { DemoAccount } from "../demoAccounts.ts";
 
@@ -20,6 +20,7 @@ export async function seedOnce(
   seed: (trx: ServiceDatabase) => Promise<void>,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `demo-seed:${name}`);
     if (await isSeeded(trx, name)) return;
     await seed(trx);
     await trx.insertInto("demo_seeds").values({ name, seeded_at: seededAt }).execute();
