@@ -1,7 +1,8 @@
 /**
- * Two chat server processes on one database file, joined through one Redis: users on different
- * processes talk as they would on one, and a process killed mid-conversation loses nothing that it
- * acknowledged. Needs REDIS_URL (redis://...); without it the tests are skipped.
+ * Two chat server processes on one database, joined through one Redis: users on different processes
+ * talk as they would on one, and a process killed mid-conversation loses nothing that it acknowledged.
+ * Needs REDIS_URL (redis://...); without it the tests are skipped. The database is one SQLite file, or
+ * a database of its own on the PostgreSQL server of DATABASE_URL.
  */
 import type { ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -10,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
 import { afterEach, describe, expect, it } from "vitest";
+import { freshLocation, postgresServer } from "../../test/service.ts";
 import { openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import { addPerson, type Person } from "../relations/testFixtures.ts";
@@ -49,12 +51,13 @@ afterEach(async () => {
 // Two processes start under the TypeScript runner.
 const PROCESS_TEST_TIMEOUT_MS = 40_000;
 
-/** A database file with two users in a free chat, and two chat server processes on it and one Redis. */
+/** A database with two users in a free chat, and two chat server processes on it and one Redis. */
 async function twoProcesses() {
   const folder = mkdtempSync(join(tmpdir(), "chat-two-"));
   folders.push(folder);
   const file = join(folder, "service.db");
-  const db = openDatabase(file);
+  const location = postgresServer === undefined ? file : await freshLocation();
+  const db = openDatabase(location);
   cleanups.push(() => db.destroy());
   await migrateToLatest(db);
   const a = await addPerson(db, { name: "あおい" });
@@ -62,7 +65,11 @@ async function twoProcesses() {
   const chat = await openChat(db, a.id, b.id, 0, new Date());
 
   const prefix = `test-${randomUUID()}:`;
-  const env = { REDIS_URL, REDIS_CHANNEL_PREFIX: prefix };
+  const env = {
+    REDIS_URL,
+    REDIS_CHANNEL_PREFIX: prefix,
+    ...(postgresServer === undefined ? {} : { DATABASE_URL: location }),
+  };
   const [one, two] = await Promise.all([startChatProcess(file, env), startChatProcess(file, env)]);
   children.push(one.child, two.child);
 
