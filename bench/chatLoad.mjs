@@ -5,6 +5,7 @@
  *   node bench/chatLoad.mjs <job file>
  *
  * The job (JSON): { kind, url, phase, people, sockets, seconds, warmUpSeconds, perSecond, workers }.
+ * A person with a `url` of its own connects there rather than to `url` (one of several chat processes).
  * `kind` "relay" speaks the chat protocol: each person opens with "getMessage" and sends to its partner
  * (people 2k and 2k + 1 are partners, and share a worker, so that one clock times a message from the
  * sender to the partner); "echo" sends the same frames to the bare echo server, which sends them back.
@@ -51,7 +52,7 @@ async function openAll(count, open) {
 /** A socket of `person`, open and, for the chat server, bound to the person. */
 function openClient(job, person, onFrame) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(job.url, { perMessageDeflate: false });
+    const ws = new WebSocket(person.url ?? job.url, { perMessageDeflate: false });
     ws.once("error", reject);
     ws.once("open", () => {
       if (job.kind === "echo") {

@@ -14,6 +14,8 @@ export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 const COMPILED_ENTRY = join(REPO_ROOT, "dist", "service", "main.js");
 const SOURCE_ENTRY = join("service", "src", "main.ts");
+const COMPILED_CHAT_ENTRY = join(REPO_ROOT, "dist", "service", "chat", "main.js");
+const SOURCE_CHAT_ENTRY = join("service", "src", "chat", "main.ts");
 const BARE_ENTRY = join(REPO_ROOT, "bench", "bareFastify.mjs");
 const BARE_WS_ENTRY = join(REPO_ROOT, "bench", "bareWs.mjs");
 /** Both servers print this line once they listen. */
@@ -44,8 +46,10 @@ interface ServerStart {
   env: Record<string, string>;
   /** The file that the serving process runs: it names that process among the runner's. */
   entry: string;
-  /** An address that answers once the server is ready. */
-  probe: string;
+  /** The line that it prints once it listens, with its address; by default the "Open …" line. */
+  ready?: RegExp;
+  /** An address that answers once the server is ready; none for a server that answers no plain GET. */
+  probe?: string;
   /** Removed once the server has stopped. */
   folder?: string;
 }
@@ -66,8 +70,11 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** The service: compiled JavaScript when it has been built, else through the TypeScript runner. */
-export async function startService(): Promise<ServerProcess> {
+/**
+ * The service: compiled JavaScript when it has been built, else through the TypeScript runner. `env`
+ * adds to or overrides its settings (the database of the run's own folder by default).
+ */
+export async function startService(env: Record<string, string> = {}): Promise<ServerProcess> {
   const folder = mkdtempSync(join(tmpdir(), "bench-service-"));
   const compiled = existsSync(COMPILED_ENTRY);
   return startServer({
@@ -84,10 +91,27 @@ export async function startService(): Promise<ServerProcess> {
       CHAT_FRAME_RATE: "1000000",
       // The chat figures' thousand clients are guests and registrations from one address.
       WRITE_LIMITS: "firstLaunch=1000000,registration=1000000",
+      ...env,
     },
     entry: compiled ? COMPILED_ENTRY : SOURCE_ENTRY,
     probe: "/cache_0.manifest",
     folder,
+  });
+}
+
+/**
+ * A chat server in a process of its own on a free port, beside a gateway started with
+ * CHAT_IN_PROCESS=0; `env` gives it the gateway's database, PORT and REDIS_URL.
+ */
+export async function startChatServer(env: Record<string, string>): Promise<ServerProcess> {
+  const compiled = existsSync(COMPILED_CHAT_ENTRY);
+  return startServer({
+    what: "a chat server process",
+    command: compiled ? process.execPath : "npx",
+    args: compiled ? [COMPILED_CHAT_ENTRY] : ["tsx", SOURCE_CHAT_ENTRY],
+    env: { HOST: "127.0.0.1", CHAT_PORT: "0", CHAT_FRAME_RATE: "1000000", ...env },
+    entry: compiled ? COMPILED_CHAT_ENTRY : SOURCE_CHAT_ENTRY,
+    ready: CHAT_LINE,
   });
 }
 
@@ -142,9 +166,9 @@ async function startServer(server: ServerStart): Promise<ServerProcess> {
   };
 
   try {
-    const address = await readyAddress(child, () => output, server.what);
+    const address = await readyAddress(child, () => output, server.what, server.ready ?? READY_LINE);
     const origin = `http://127.0.0.1:${new URL(address).port}`;
-    await probe(origin + server.probe, server.what);
+    if (server.probe !== undefined) await probe(origin + server.probe, server.what);
     const pid = servingPid(child.pid ?? 0, server.entry);
     const chat = CHAT_LINE.exec(output)?.[1];
     return {
@@ -160,14 +184,19 @@ async function startServer(server: ServerStart): Promise<ServerProcess> {
   }
 }
 
-function readyAddress(child: ChildProcess, output: () => string, what: string): Promise<string> {
+function readyAddress(
+  child: ChildProcess,
+  output: () => string,
+  what: string,
+  ready: RegExp,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
       () => fail(`${what} did not start within ${START_TIMEOUT_MS / 1000} s`),
       START_TIMEOUT_MS,
     );
     const onData = () => {
-      const match = READY_LINE.exec(output());
+      const match = ready.exec(output());
       if (match?.[1] === undefined) return;
       done();
       resolve(match[1]);

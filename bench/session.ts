@@ -1,6 +1,7 @@
 /**
  * What the figures of one bench run share: one service with a fresh database and one browser, each
- * started when a figure first asks for it and stopped at the end; and a temporary folder.
+ * started when a figure first asks for it and stopped at the end; the stops of what figures started to
+ * share among them; and a temporary folder.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +14,7 @@ export class BenchSession {
   private servicePromise: Promise<ServerProcess> | undefined;
   private browserPromise: Promise<Browser> | undefined;
   private folder: string | undefined;
+  private stops: (() => Promise<void>)[] = [];
 
   service(): Promise<ServerProcess> {
     this.servicePromise ??= startService();
@@ -30,7 +32,15 @@ export class BenchSession {
     return join(this.folder, name);
   }
 
+  /** Runs `stop` at the close, before what was started earlier is stopped. */
+  atClose(stop: () => Promise<void>): void {
+    this.stops.push(stop);
+  }
+
   async close(): Promise<void> {
+    const stops = this.stops.reverse();
+    this.stops = [];
+    for (const stop of stops) await stop().catch(() => {});
     const browser = this.browserPromise;
     const service = this.servicePromise;
     this.browserPromise = undefined;

@@ -6,18 +6,31 @@
  *
  * The clients are a thousand guests of the service (a first launch each), in pairs with a chat between
  * them; they run in a process of their own (bench/chatLoad.mjs) over worker threads.
+ *
+ * The figures of three chat processes measure the same against the same echo server, with the chat
+ * servers in processes of their own joined through a Redis of the bench's, beside a gateway that
+ * starts none; the two of a pair are on different processes, so every message crosses Redis.
  */
 import { spawn } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { type Figure, inTurn, type Measurement, type Sample } from "../figure.ts";
 import { readAnswer, send } from "../gatewayRequests.ts";
-import { REPO_ROOT, residentBytes, type ServerProcess, startBareWs, startService } from "../service.ts";
+import { startRedis } from "../redis.ts";
+import {
+  REPO_ROOT,
+  residentBytes,
+  type ServerProcess,
+  startBareWs,
+  startChatServer,
+  startService,
+} from "../service.ts";
 import type { BenchSession } from "../session.ts";
 import { median } from "../stats.ts";
 
 const CLIENTS = 1000;
+const CHAT_PROCESSES = 3;
 const IDLE_SOCKETS = 10_000;
 const SECONDS = 1.5;
 const WARM_UP_SECONDS = 0.5;
@@ -38,15 +51,19 @@ interface Person {
   /** The index of the partner among the people. */
   partner: number;
   chatId: string;
+  /** The chat process that this person's socket goes to, when there are several. */
+  url?: string;
 }
 
 interface ChatRig {
-  service: ServerProcess;
+  /** How the chat servers were started, for the report. */
+  command: string;
   chatUrl: string;
   people: Person[];
 }
 
 const rigs = new WeakMap<BenchSession, Promise<ChatRig>>();
+const clusterRigs = new WeakMap<BenchSession, Promise<ChatRig>>();
 
 async function gatewayPost(origin: string, fields: Record<string, string>): Promise<string> {
   const answer = await send(origin, {
@@ -109,26 +126,70 @@ async function inBatches<T>(count: number, make: (index: number) => Promise<T>):
   return made;
 }
 
+/** The clients: guests of the gateway at `origin` in pairs (2k and 2k + 1), each pair with its chat. */
+async function pairedGuests(origin: string): Promise<Person[]> {
+  const guests = await inBatches(CLIENTS, (index) => guest(origin, index));
+  const chatIds = await inBatches(CLIENTS / 2, (pair) => {
+    const [me, partner] = [guests[2 * pair], guests[2 * pair + 1]];
+    if (me === undefined || partner === undefined) throw new Error("A guest is missing.");
+    return chatIdOf(origin, me, partner);
+  });
+  return guests.map((person, index) => ({
+    ...person,
+    partner: index ^ 1,
+    chatId: chatIds[index >> 1] ?? "",
+  }));
+}
+
 function chatRig(session: BenchSession): Promise<ChatRig> {
   let rig = rigs.get(session);
   if (rig === undefined) {
     rig = (async () => {
       const service = await session.service();
       if (service.chat === undefined) throw new Error("The service printed no chat server address.");
-      const guests = await inBatches(CLIENTS, (index) => guest(service.origin, index));
-      const chatIds = await inBatches(CLIENTS / 2, (pair) => {
-        const [me, partner] = [guests[2 * pair], guests[2 * pair + 1]];
-        if (me === undefined || partner === undefined) throw new Error("A guest is missing.");
-        return chatIdOf(service.origin, me, partner);
-      });
-      const people = guests.map((person, index) => ({
-        ...person,
-        partner: index ^ 1,
-        chatId: chatIds[index >> 1] ?? "",
-      }));
-      return { service, chatUrl: service.chat, people };
+      return { command: service.command, chatUrl: service.chat, people: await pairedGuests(service.origin) };
     })();
     rigs.set(session, rig);
+  }
+  return rig;
+}
+
+/**
+ * A gateway without a chat server and three chat processes beside it, on one database and one Redis,
+ * stopped at the session's close. Person i is on process i mod 3, so the two of a pair never share one.
+ */
+function clusterRig(session: BenchSession): Promise<ChatRig> {
+  let rig = clusterRigs.get(session);
+  if (rig === undefined) {
+    rig = (async () => {
+      const folder = session.file("cluster");
+      mkdirSync(folder, { recursive: true });
+      const redis = await startRedis(folder);
+      session.atClose(redis.stop);
+      const shared = { DATABASE_FILE: join(folder, "service.db"), REDIS_URL: redis.url };
+      const gateway = await startService({ ...shared, CHAT_IN_PROCESS: "0" });
+      session.atClose(gateway.stop);
+      const chats: string[] = [];
+      let command = "";
+      // One after another: each migrates the shared database as it starts.
+      for (let index = 0; index < CHAT_PROCESSES; index++) {
+        const chat = await startChatServer({ ...shared, PORT: new URL(gateway.origin).port });
+        session.atClose(chat.stop);
+        if (chat.chat === undefined) throw new Error("A chat process printed no address.");
+        chats.push(chat.chat);
+        command = chat.command;
+      }
+      const people = (await pairedGuests(gateway.origin)).map((person, index) => ({
+        ...person,
+        url: chats[index % chats.length] ?? "",
+      }));
+      return {
+        command: `${CHAT_PROCESSES} × ${command}, beside ${gateway.command} (CHAT_IN_PROCESS=0), REDIS_URL ${redis.url}`,
+        chatUrl: chats[0] ?? "",
+        people,
+      };
+    })();
+    clusterRigs.set(session, rig);
   }
   return rig;
 }
@@ -281,6 +342,7 @@ function chatFigure(
     label: string;
     unit: Measurement["unit"];
     how: string[];
+    rig: (session: BenchSession) => Promise<ChatRig>;
     phase: Phase;
   },
 ): Figure {
@@ -290,7 +352,7 @@ function chatFigure(
     goal: figure.goal,
     defaultRuns: 3,
     async measure(session, { runs }) {
-      const rig = await chatRig(session);
+      const rig = await figure.rig(session);
       const echo = await startBareWs();
       try {
         const samples: Sample[] = [];
@@ -305,7 +367,7 @@ function chatFigure(
             label: figure.label,
             unit: figure.unit,
             samples,
-            details: [...figure.how, `service: ${rig.service.command}`, ...lines],
+            details: [...figure.how, `chat: ${rig.command}`, ...lines],
           },
         ];
       } finally {
@@ -317,24 +379,56 @@ function chatFigure(
 
 const echoUrl = (echo: ServerProcess) => echo.origin.replace(/^http/, "ws");
 
+function relayJob(rig: ChatRig, phase: "rate" | "latency"): Job {
+  return { kind: "relay", url: rig.chatUrl, phase, people: rig.people, perSecond: LATENCY_RATE };
+}
+
+/** The same clients and frames, each to the echo server (a person's own chat process left out). */
+function echoJob(rig: ChatRig, echo: ServerProcess, phase: "rate" | "latency"): Job {
+  const people = rig.people.map(({ url: _url, ...person }) => person);
+  return { kind: "echo", url: echoUrl(echo), phase, people, perSecond: LATENCY_RATE };
+}
+
+const rateOf = (result: LoadResult) => result.delivered / result.seconds;
+const p99Of = (result: LoadResult) => percentile(result.latencies, 0.99);
+const p50Of = (result: LoadResult) => median(result.latencies).toFixed(2);
+
+/** Ours and the echo in turn, on the same clients. */
+async function relayAndEcho(
+  session: BenchSession,
+  rig: ChatRig,
+  echo: ServerProcess,
+  run: number,
+  phase: "rate" | "latency",
+): Promise<{ ours: LoadResult; anchor: LoadResult }> {
+  return inTurn(
+    run,
+    () => runLoad(session, relayJob(rig, phase)),
+    () => runLoad(session, echoJob(rig, echo, phase)),
+  );
+}
+
+const RATE_HOW = [
+  `${CLIENTS} clients in pairs, each with one message in flight (the next when the last is answered), ${WORKERS} client threads`,
+  `${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up; ours counts the partners' getMessageResult, the anchor its echoes`,
+];
+const LATENCY_HOW = [
+  `${CLIENTS} clients sending ${LATENCY_RATE} messages per second in all, each on its own even beat`,
+  `${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up; sender and partner in one client thread, timed by its clock`,
+];
+const ACROSS_HOW = `person i on chat process i mod ${CHAT_PROCESSES}, so the two of a pair are never on one; after each run the one-process chat server (beside the gateway) on its own clients, against the same echo`;
+
 export const chatRate = chatFigure({
   id: "chat-rate",
   title: "chat messages relayed per second, each stored first / a bare ws echo server's echoes",
   goal: { kind: "min", value: 0.5 },
   label: "messages relayed, 1,000 clients",
   unit: "msg/s",
-  how: [
-    `${CLIENTS} clients in pairs, each with one message in flight (the next when the last is answered), ${WORKERS} client threads`,
-    `${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up; ours counts the partners' getMessageResult, the anchor its echoes`,
-  ],
+  how: RATE_HOW,
+  rig: chatRig,
   async phase(session, rig, echo, run) {
-    const rate = (result: LoadResult) => result.delivered / result.seconds;
-    const { ours, anchor } = await inTurn(
-      run,
-      () => runLoad(session, { kind: "relay", url: rig.chatUrl, phase: "rate", people: rig.people }),
-      () => runLoad(session, { kind: "echo", url: echoUrl(echo), phase: "rate", people: rig.people }),
-    );
-    const sample = { ours: rate(ours), anchor: rate(anchor) };
+    const { ours, anchor } = await relayAndEcho(session, rig, echo, run, "rate");
+    const sample = { ours: rateOf(ours), anchor: rateOf(anchor) };
     return {
       sample,
       line: `relayed ${sample.ours.toFixed(0)} msg/s, echoed ${sample.anchor.toFixed(0)} msg/s`,
@@ -348,35 +442,52 @@ export const chatLatency = chatFigure({
   goal: { kind: "max", value: 3.0 },
   label: "p99 of a message's way, 1,000 clients",
   unit: "ms",
-  how: [
-    `${CLIENTS} clients sending ${LATENCY_RATE} messages per second in all, each on its own even beat`,
-    `${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up; sender and partner in one client thread, timed by its clock`,
-  ],
+  how: LATENCY_HOW,
+  rig: chatRig,
   async phase(session, rig, echo, run) {
-    const { ours, anchor } = await inTurn(
-      run,
-      () =>
-        runLoad(session, {
-          kind: "relay",
-          url: rig.chatUrl,
-          phase: "latency",
-          people: rig.people,
-          perSecond: LATENCY_RATE,
-        }),
-      () =>
-        runLoad(session, {
-          kind: "echo",
-          url: echoUrl(echo),
-          phase: "latency",
-          people: rig.people,
-          perSecond: LATENCY_RATE,
-        }),
-    );
-    const sample = { ours: percentile(ours.latencies, 0.99), anchor: percentile(anchor.latencies, 0.99) };
-    const p50 = (result: LoadResult) => median(result.latencies).toFixed(2);
+    const { ours, anchor } = await relayAndEcho(session, rig, echo, run, "latency");
+    const sample = { ours: p99Of(ours), anchor: p99Of(anchor) };
     return {
       sample,
-      line: `ours p99 ${sample.ours.toFixed(2)} ms (p50 ${p50(ours)}), echo p99 ${sample.anchor.toFixed(2)} ms (p50 ${p50(anchor)}), ${ours.latencies.length} and ${anchor.latencies.length} messages`,
+      line: `ours p99 ${sample.ours.toFixed(2)} ms (p50 ${p50Of(ours)}), echo p99 ${sample.anchor.toFixed(2)} ms (p50 ${p50Of(anchor)}), ${ours.latencies.length} and ${anchor.latencies.length} messages`,
+    };
+  },
+});
+
+export const chatRateAcross = chatFigure({
+  id: "chat-rate-3",
+  title: `chat messages relayed per second, ${CHAT_PROCESSES} chat processes through Redis / a bare ws echo server's echoes`,
+  goal: chatRate.goal,
+  label: `messages relayed, ${CHAT_PROCESSES} processes`,
+  unit: "msg/s",
+  how: [...RATE_HOW, ACROSS_HOW],
+  rig: clusterRig,
+  async phase(session, rig, echo, run) {
+    const { ours, anchor } = await relayAndEcho(session, rig, echo, run, "rate");
+    const one = rateOf(await runLoad(session, relayJob(await chatRig(session), "rate")));
+    const sample = { ours: rateOf(ours), anchor: rateOf(anchor) };
+    return {
+      sample,
+      line: `${CHAT_PROCESSES} processes relayed ${sample.ours.toFixed(0)} msg/s (${(sample.ours / sample.anchor).toFixed(2)}), one process ${one.toFixed(0)} msg/s (${(one / sample.anchor).toFixed(2)}), echoed ${sample.anchor.toFixed(0)} msg/s`,
+    };
+  },
+});
+
+export const chatLatencyAcross = chatFigure({
+  id: "chat-latency-3",
+  title: `99th percentile from sendMessage to the partner's getMessageResult, ${CHAT_PROCESSES} chat processes through Redis / to a bare ws echo`,
+  goal: chatLatency.goal,
+  label: `p99 of a message's way, ${CHAT_PROCESSES} processes`,
+  unit: "ms",
+  how: [...LATENCY_HOW, ACROSS_HOW],
+  rig: clusterRig,
+  async phase(session, rig, echo, run) {
+    const { ours, anchor } = await relayAndEcho(session, rig, echo, run, "latency");
+    const one = await runLoad(session, relayJob(await chatRig(session), "latency"));
+    const sample = { ours: p99Of(ours), anchor: p99Of(anchor) };
+    return {
+      sample,
+      line: `${CHAT_PROCESSES} processes p99 ${sample.ours.toFixed(2)} ms (p50 ${p50Of(ours)}), one process p99 ${p99Of(one).toFixed(2)} ms (p50 ${p50Of(one)}), echo p99 ${sample.anchor.toFixed(2)} ms (p50 ${p50Of(anchor)}), ${ours.latencies.length}, ${one.latencies.length} and ${anchor.latencies.length} messages`,
     };
   },
 });
@@ -419,4 +530,4 @@ export const chatMemory: Figure = {
   },
 };
 
-export const chat: readonly Figure[] = [chatRate, chatLatency, chatMemory];
+export const chat: readonly Figure[] = [chatRate, chatLatency, chatRateAcross, chatLatencyAcross, chatMemory];
