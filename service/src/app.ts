@@ -4,9 +4,11 @@
  */
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import type { Redis } from "ioredis";
 import { adminConsoleRoutes, type ConsoleOperations } from "./admin/console.ts";
 import { campaignEventRoutes } from "./admin/events.ts";
 import { serviceOperations } from "./admin/operations.ts";
+import { RedisSignInAttempts } from "./auth/signInAttemptsRedis.ts";
 import { ChatBeside, chatAddressFor } from "./chat/beside.ts";
 import { chatHistoryRoutes } from "./chat/history.ts";
 import { seedAvatars } from "./data/demo/avatars.ts";
@@ -20,6 +22,7 @@ import { migrateToLatest } from "./db/migrate.ts";
 import { defaultGateway } from "./gateway/modules.ts";
 import type { GatewayRegistry } from "./gateway/registry.ts";
 import { gatewayRoutes } from "./gateway/route.ts";
+import { closeSharedRedis, openSharedRedis } from "./limits/sharedRedis.ts";
 import { registerWriteLimits, type WriteLimits } from "./limits/writeLimits.ts";
 import { loggerOptions } from "./logging.ts";
 import { pictureUploadRoutes } from "./pictures/upload.ts";
@@ -81,11 +84,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
 }
 
 async function withRoutes(
-  settings: Settings,
+  resolved: Settings,
   db: ServiceDatabase,
   gateway: GatewayRegistry,
   adminOperations: ConsoleOperations,
 ): Promise<FastifyInstance> {
+  let settings = resolved;
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
@@ -111,6 +115,19 @@ async function withRoutes(
   app.addHook("onClose", async () => {
     await db.destroy();
   });
+  const shared = resolved.limits.redis;
+  let sharedCounts: { redis: Redis; keyPrefix: string } | undefined;
+  if (shared !== undefined) {
+    const redis = await openSharedRedis(shared, app.log);
+    app.addHook("onClose", () => closeSharedRedis(redis));
+    sharedCounts = { redis, keyPrefix: shared.keyPrefix };
+    // The lock-outs of every gateway process are counted there; the store of the settings counts
+    // while Redis does not answer.
+    const { auth } = resolved;
+    const rules = { loginId: auth.perLoginId, address: auth.perAddress };
+    const attempts = new RedisSignInAttempts(redis, rules, auth.attempts, app.log, shared.keyPrefix);
+    settings = { ...resolved, auth: { ...auth, attempts } };
+  }
   // An answer finished during a stop would leave its connection open for the keep-alive time-out,
   // and the stop would wait on it: such answers close their connection.
   let stopping = false;
@@ -141,7 +158,7 @@ async function withRoutes(
           isOwnOrigin: (origin) => publicOrigin.isOwn(origin),
         });
   app.decorate("chatPort", () => chat?.port());
-  app.decorate("writeLimits", await registerWriteLimits(app, settings.limits));
+  app.decorate("writeLimits", await registerWriteLimits(app, settings.limits, sharedCounts));
   // Fastify's own answer logs the address, and with it a query that may carry a token.
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).type("text/plain; charset=utf-8").send("Not found\n"),

@@ -3,7 +3,7 @@
  * is locked, and while it is locked no attempt of it is looked at, not even with the right password;
  * each failure after the lock-out doubles the next one, up to the rule's longest. Attempts in flight
  * count as failures to come, so that guesses sent all at once get no more checks than guesses sent one
- * after another. The store is an interface: several processes would share one in a database.
+ * after another. The store is an interface: several processes share one in Redis (signInAttemptsRedis.ts).
  */
 import type { LockRule } from "./settings.ts";
 
@@ -32,6 +32,26 @@ interface Entry {
   lastFailureAt: number;
   lockedUntil: number;
   inFlight: number;
+}
+
+/** What is counted of a key that has failed within its window. */
+export interface LockState {
+  failures: number;
+  lockedUntil: number;
+}
+
+/** Whether one more attempt of a key may be checked, with `inFlight` of its attempts being checked now. */
+export function admits(rule: LockRule, state: LockState, inFlight: number, now: number): boolean {
+  if (now < state.lockedUntil) return false;
+  // Once locked out, one attempt at a time.
+  const budget = state.failures < rule.failures ? rule.failures - state.failures : 1;
+  return inFlight < budget;
+}
+
+/** The lock-out that a key's `failures`th failure at `now` brings, or `lockedUntil` when it brings none. */
+export function lockAfterFailure(rule: LockRule, failures: number, lockedUntil: number, now: number): number {
+  const past = failures - rule.failures;
+  return past < 0 ? lockedUntil : now + Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** past);
 }
 
 /** Keys remembered at the most, per kind; the one changed longest ago is forgotten first. */
@@ -65,11 +85,7 @@ class LockBook {
 
   admits(key: string): boolean {
     const entry = this.#current(key);
-    if (entry === undefined) return true;
-    if (this.now() < entry.lockedUntil) return false;
-    // Once locked out, one attempt at a time.
-    const budget = entry.failures < this.rule.failures ? this.rule.failures - entry.failures : 1;
-    return entry.inFlight < budget;
+    return entry === undefined || admits(this.rule, entry, entry.inFlight, this.now());
   }
 
   enter(key: string): void {
@@ -85,10 +101,7 @@ class LockBook {
       const now = this.now();
       entry.failures += 1;
       entry.lastFailureAt = now;
-      const past = entry.failures - this.rule.failures;
-      if (past >= 0) {
-        entry.lockedUntil = now + Math.min(this.rule.maxLockMs, this.rule.firstLockMs * 2 ** past);
-      }
+      entry.lockedUntil = lockAfterFailure(this.rule, entry.failures, entry.lockedUntil, now);
     } else if (outcome === "success" && clearOnSuccess) {
       Object.assign(entry, { failures: 0, lastFailureAt: 0, lockedUntil: 0 });
     }

@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { createServer } from "node:net";
 import { Redis } from "ioredis";
 import { afterEach, describe, expect, it } from "vitest";
+import { liveRedis } from "../../test/redis.ts";
 import {
   type Delivery,
   decodeDelivery,
@@ -17,9 +18,7 @@ import {
   redisUrlProblem,
 } from "./relay.ts";
 
-const REDIS_URL = process.env.REDIS_URL;
-if (REDIS_URL === undefined || REDIS_URL === "")
-  console.warn("relay.test.ts: REDIS_URL is not set, the tests against a live Redis are skipped");
+const REDIS_URL = liveRedis("relay.test.ts");
 
 const message = { id: 41, senderId: 3, body: 'こんにちは "引用" \\ 😀', sentAt: "2026-12-24T04:00:00.000Z" };
 const delivery: Delivery = { to: 7, message };
@@ -142,8 +141,8 @@ describe("the Redis relay without its Redis", () => {
   });
 });
 
-describe.skipIf(REDIS_URL === undefined || REDIS_URL === "")("the Redis relay (REDIS_URL)", () => {
-  const url = REDIS_URL ?? "";
+describe.skipIf(REDIS_URL === "")("the Redis relay (REDIS_URL)", () => {
+  const url = REDIS_URL;
 
   /** Two processes' relays on a prefix of their own, and what each of them hands its sockets. */
   function twoProcesses() {

@@ -159,7 +159,7 @@ export interface ChatEnvironment {
 }
 
 /** REDIS_URL: the chat servers of every process that has it are joined through that Redis. */
-function readRelay(env: Environment): RelaySetting | undefined {
+export function readRelay(env: Environment): RelaySetting | undefined {
   const url = env.REDIS_URL;
   if (url === undefined || url === "") return undefined;
   // The address may hold a password: the error does not repeat it.

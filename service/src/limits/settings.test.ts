@@ -19,4 +19,23 @@ describe("readLimitEnvironment", () => {
       expect(() => readLimitEnvironment({ WRITE_LIMITS: text })).toThrow(/WRITE_LIMITS/);
     });
   }
+
+  const shared = [
+    { env: { REDIS_URL: "redis://:secret@127.0.0.1:6379" }, keyPrefix: "chat:" },
+    { env: { REDIS_URL: "rediss://cache.example:6380", REDIS_CHANNEL_PREFIX: "svc2:" }, keyPrefix: "svc2:" },
+  ];
+  for (const { env, keyPrefix } of shared) {
+    it(`counts in the Redis of REDIS_URL, under the prefix ${keyPrefix}`, () => {
+      expect(readLimitEnvironment({ ...env, WRITE_LIMITS: "inquiry=7" })).toEqual({
+        counts: { inquiry: 7 },
+        redis: { url: env.REDIS_URL, keyPrefix },
+      });
+    });
+  }
+
+  it("refuses a REDIS_URL that is no Redis address, without repeating it", () => {
+    expect(() => readLimitEnvironment({ REDIS_URL: "http://:secret@cache.example" })).toThrow(
+      /^(?!.*secret).*REDIS_URL/,
+    );
+  });
 });

@@ -4,8 +4,9 @@
  * route for every mode, so the gateway and the web form ask here for the one kind they are about to
  * write.
  */
-import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyRateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Redis } from "ioredis";
 import type { LimitName, LimitSettings } from "./settings.ts";
 
 export type LimitOutcome = { allowed: true } | { allowed: false; retryAfterSeconds: number };
@@ -15,16 +16,36 @@ export interface WriteLimits {
   take(name: LimitName, request: FastifyRequest): Promise<LimitOutcome>;
 }
 
-/** Registers the plugin without a limit of its own on any route, and makes one counter per kind. */
+/** The counts of every gateway process in one Redis; none: this process's memory. */
+export interface SharedCounts {
+  redis: Redis;
+  keyPrefix: string;
+}
+
+/**
+ * Registers the plugin without a limit of its own on any route, and makes one counter per kind. In
+ * Redis the kinds share one store, so each kind's name is in its key; while Redis does not answer,
+ * writes go uncounted rather than refused or failed.
+ */
 export async function registerWriteLimits(
   app: FastifyInstance,
   settings: LimitSettings,
+  shared?: SharedCounts,
 ): Promise<WriteLimits> {
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(shared === undefined
+      ? {}
+      : { redis: shared.redis, nameSpace: `${shared.keyPrefix}limit:`, skipOnError: true }),
+  });
   const counters = new Map(
     Object.entries(settings.counts).map(([name, max]) => [
       name,
-      app.createRateLimit({ max, timeWindow: settings.windowMs }),
+      app.createRateLimit({
+        max,
+        timeWindow: settings.windowMs,
+        keyGenerator: (request) => `${name}:${normalizeIP(request.ip)}`,
+      }),
     ]),
   );
   return {
