@@ -18,7 +18,7 @@
  * their sockets, which the pages open again at once, asking for what they have not read.
  */
 import { randomUUID } from "node:crypto";
-import { Redis } from "ioredis";
+import { connectRedis } from "../redis.ts";
 import type { StoredMessage } from "./messages.ts";
 
 /** A stored message for its receiver's sockets. */
@@ -174,12 +174,12 @@ export function redisRelay(
     const name = `${setting.channelPrefix}relay-${role}`;
     return /^[!-~]+$/.test(name) ? { connectionName: name } : {};
   };
-  const publisher = new Redis(setting.url, {
+  const publisher = connectRedis(setting.url, {
     ...options,
     ...named("publisher"),
     commandTimeout: PUBLISH_TIMEOUT_MS,
   });
-  const subscriber = new Redis(setting.url, { ...options, ...named("subscriber") });
+  const subscriber = connectRedis(setting.url, { ...options, ...named("subscriber") });
 
   for (const [role, connection] of [
     ["publisher", publisher],

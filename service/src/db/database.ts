@@ -3,6 +3,7 @@
  * location is a postgres:// URL. The same queries run on both.
  */
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import {
@@ -19,7 +20,7 @@ import {
   SqliteDriver,
   sql,
 } from "kysely";
-import pg from "pg";
+import type pg from "pg";
 import { allowReadsAtOnce } from "./readAtOnce.ts";
 import type { Database } from "./schema.ts";
 import { withStatementCache } from "./statementCache.ts";
@@ -109,15 +110,19 @@ const POOL_SIZE = 10;
 // Counts and sums are bigint on PostgreSQL, which pg reads as text; every one the service reads is far
 // below 2^53, so they are read as numbers, as SQLite gives them. Only this pool's types change.
 const INT8 = 20;
-const postgresTypes = {
-  getTypeParser: ((id: number, format?: "text" | "binary") =>
-    id === INT8 && format !== "binary"
-      ? (text: string) => Number(text)
-      : pg.types.getTypeParser(id, format ?? "text")) as pg.CustomTypesConfig["getTypeParser"],
-};
+function postgresTypes(driver: typeof pg): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((id: number, format?: "text" | "binary") =>
+      id === INT8 && format !== "binary"
+        ? (text: string) => Number(text)
+        : driver.types.getTypeParser(id, format ?? "text")) as pg.CustomTypesConfig["getTypeParser"],
+  };
+}
 
 function openPostgres(url: string, log?: KyselyConfig["log"]): ServiceDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: postgresTypes });
+  // Loaded only for a server: the SQLite default keeps the driver out of the process's memory.
+  const driver = createRequire(import.meta.url)("pg") as typeof pg;
+  const pool = new driver.Pool({ connectionString: url, max: POOL_SIZE, types: postgresTypes(driver) });
   // An idle connection that the server drops is taken out of the pool; without a listener it would
   // end the process. The error carries no connection string.
   pool.on("error", () => undefined);

@@ -4,7 +4,8 @@
  * waits on no answer long: a request then goes on with this process's own counts (the lock-outs) or
  * uncounted (the write limits), never with an error.
  */
-import { Redis } from "ioredis";
+import type { Redis } from "ioredis";
+import { connectRedis } from "../redis.ts";
 
 export interface SharedRedisSetting {
   /** redis:// or rediss://, with its password if it has one: never logged. */
@@ -27,7 +28,7 @@ const CONNECT_WAIT_MS = 2000;
 /** Connected, or given up on for now (it goes on trying): the service starts either way. */
 export async function openSharedRedis(setting: SharedRedisSetting, log: SharedRedisLog): Promise<Redis> {
   const name = `${setting.keyPrefix}gateway`;
-  const redis = new Redis(setting.url, {
+  const redis = connectRedis(setting.url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     commandTimeout: COMMAND_TIMEOUT_MS,
