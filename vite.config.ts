@@ -26,14 +26,64 @@ function appSettings(): Plugin {
   };
 }
 
+const SOURCE = resolve(import.meta.dirname, "app", "src");
+const ENTRY = resolve(SOURCE, "boot.ts");
+const PAGE_CHAIN = resolve(SOURCE, "page", "modules.ts");
+const MAIN = resolve(SOURCE, "main.ts");
+
+/**
+ * What start-up loads after the extension scripts, as one chunk: the page module chain with everything
+ * that it and the main module import, less what the entry brings itself. Left to the bundler, that code
+ * falls into a dozen chunks by which of their importers share it, and each small chunk is compressed on
+ * its own, with the names it imports and exports spelt out at both ends. The main module stays a chunk
+ * of its own, requested after the page modules; what only a page or a later step needs stays out.
+ */
+function startupChunk() {
+  const startup = new Set<string>();
+  const plugin: Plugin = {
+    name: "startup-chunk",
+    buildEnd() {
+      const closure = (start: string): Set<string> => {
+        const seen = new Set<string>();
+        const visit = (id: string) => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next);
+        };
+        visit(start);
+        return seen;
+      };
+      const entry = closure(ENTRY);
+      startup.clear();
+      for (const id of [...closure(PAGE_CHAIN), ...closure(MAIN)]) {
+        if (id !== MAIN && !entry.has(id)) startup.add(id);
+      }
+    },
+  };
+  // The name makes the chunk the page module chain's: start-up and its tests know it by that name.
+  const group = {
+    name: "modules",
+    test: (id: string) => startup.has(id),
+    includeDependenciesRecursively: false,
+  };
+  return { plugin, group };
+}
+
+const startup = startupChunk();
+
 export default defineConfig({
   root: resolve(import.meta.dirname, "app"),
   base: "/app/",
-  plugins: [appSettings()],
+  plugins: [appSettings(), startup.plugin],
   build: {
     outDir: resolve(import.meta.dirname, "dist/app"),
     emptyOutDir: true,
     manifest: true,
     target: "es2022",
+    // The start-up chunk imports only what has loaded before it, and a page module a chunk or two of
+    // its own; fetching those as the browser finds them costs less than the loader and polyfill that
+    // would announce them ahead, which every device would load before its first page.
+    modulePreload: false,
+    rolldownOptions: { output: { codeSplitting: { groups: [startup.group] } } },
   },
 });

@@ -3,7 +3,7 @@
  * the registration page), and, for the search form, its choice list rebuilt from that select.
  */
 import { gatewayRequest, TOAST_ERROR } from "../frame/gateway.ts";
-import { showToast } from "../frame/util.ts";
+import { newOption, showToast } from "../frame/util.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
 import { byId, chooseOption, hideElement, selectById, unselectAll } from "./dom.ts";
 import {
@@ -36,13 +36,7 @@ export function readLocalAreas(value: unknown): LocalArea[] {
   );
 }
 
-/** An option with its value and its text, as text. */
-export function newOption(value: string, text: string): HTMLOptionElement {
-  const option = document.createElement("option");
-  option.value = value;
-  option.text = text;
-  return option;
-}
+export { newOption } from "../frame/util.ts";
 
 /** An area of "0" or "" has no local areas. */
 export function hasLocalAreas(area: string): boolean {

@@ -136,6 +136,14 @@ export function showToast(text: string, completion?: (() => void) | null, time?:
   }, duration);
 }
 
+/** An option with its value and its text, as text. */
+export function newOption(value: string, text: string): HTMLOptionElement {
+  const option = document.createElement("option");
+  option.value = value;
+  option.text = text;
+  return option;
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Tolerant conversions
 

@@ -7,7 +7,7 @@ const dialogs = { open: false, destroyed: 0 };
 
 vi.mock("./route.ts", () => ({ routeTo: (page: string) => routed.push(page), provideRouter: () => {} }));
 vi.mock("../host/container.ts", () => ({ exitApp: () => exits() }));
-vi.mock("../platform/dialog.ts", () => ({
+vi.mock("../platform/dialogs.ts", () => ({
   anyDialogOpen: () => dialogs.open,
   destroyAllDialogs: () => {
     dialogs.destroyed += 1;

@@ -6,7 +6,7 @@ import { provideAction } from "../frame/handlers.ts";
 import { Pages, REQUEST_DONE, SYSTEM } from "../frame/settings.ts";
 import { provide } from "../frame/wiring.ts";
 import { exitApp } from "../host/container.ts";
-import { anyDialogOpen, destroyAllDialogs } from "../platform/dialog.ts";
+import { anyDialogOpen, destroyAllDialogs } from "../platform/dialogs.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
 import { closeWebView, webView, webViewShowing } from "./document.ts";
 import { routeTo } from "./route.ts";

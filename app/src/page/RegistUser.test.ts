@@ -399,11 +399,12 @@ describe("a registration that fails", () => {
     body: JSON.stringify({ result: false, msg: "登録済みです<br>ログインしてください", ...extra }),
   });
 
-  it("shows the message in the error dialog, and fills the login form for a registered device", () => {
+  it("shows the message in the error dialog, and fills the login form for a registered device", async () => {
     openFilledPage();
     calls.length = 0;
     FakeXhr.syncAnswer = refusal({ imeiInfo: { ResultNum: 1, ID: "hana01", Password: "" } });
     tap(button());
+    await vi.dynamicImportSettled();
     const container = document.getElementById("dialogErrMsg");
     expect(container?.innerHTML).toBe("登録済みです<br>ログインしてください");
     const [dialog] = dialogs;
@@ -497,18 +498,22 @@ describe("changing the sex", () => {
 });
 
 describe("changing the area", () => {
-  it("empties the local areas and asks for those of the new area", () => {
+  it("empties the local areas at once and asks for those of the new area once their module is in", async () => {
     loadData_Registor();
     select("#area").value = "27";
     change(select("#area"));
+    // The area as chosen at the change, not as it reads when the module has come.
+    select("#area").value = "13";
     expect(optionsOf("localArea")).toEqual([]);
+    await vi.dynamicImportSettled();
     expect(lastSent().body).toBe("filename=api_gateway&Q=tmp&id=5&mode=getLocalArea&aid=27");
   });
 
-  it("leaves the local areas empty for the area 0", () => {
+  it("leaves the local areas empty for the area 0", async () => {
     loadData_Registor();
     select("#area").value = "0";
     change(select("#area"));
+    await vi.dynamicImportSettled();
     expect(optionsOf("localArea")).toEqual([]);
     expect(FakeXhr.sent).toEqual([]);
   });

@@ -4,12 +4,11 @@
  * areas reloaded as the sex and the area change; then the registration itself and what follows it.
  */
 
-import { MakeLocalAreaSelect, newOption } from "../discovery/searchLocalArea.ts";
 import { gatewayRequest, onResult, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "../frame/loading.ts";
 import { SYSTEM } from "../frame/settings.ts";
 import { GetAppString } from "../frame/strings.ts";
-import { GetNumber, GetString, showToast } from "../frame/util.ts";
+import { GetNumber, GetString, newOption, showToast } from "../frame/util.ts";
 import { device, notification } from "../host/container.ts";
 import { hooks } from "../host/hooks.ts";
 import { App, recieverBridge } from "../host/native.ts";
@@ -29,6 +28,10 @@ import { onTap, wireOnce } from "./wireOnce.ts";
 export const REGIST_USER_KEY = "apl_regist_user";
 export const AGE_CHECK_PAGE = "apl_agecertify";
 const CONFIRM_POSITIVE = 2;
+
+// The local area list with its choice box is wanted only once the area changes, which most
+// registrations never do; it stays out of what a new device loads before its first page.
+const loadLocalAreas = () => import("../discovery/searchLocalArea.ts");
 
 export const PROFILE_KEYS = ["pr01", "pr02", "pr03", "pr04", "pr05", "pr06", "pr07", "pr08", "pr09", "pr10"];
 
@@ -344,7 +347,11 @@ export class RegistUser extends BasicPage {
   changeArea(area: HTMLSelectElement): void {
     const localArea = document.getElementById("localArea");
     if (localArea instanceof HTMLSelectElement) localArea.replaceChildren();
-    MakeLocalAreaSelect(area.value, 0);
+    const chosen = area.value;
+    loadLocalAreas().then(
+      ({ MakeLocalAreaSelect }) => MakeLocalAreaSelect(chosen, 0),
+      () => showToast(TOAST_CONNECTION_ERROR),
+    );
   }
 
   /** A new sex: the profile item lists are those the service offers for it. */

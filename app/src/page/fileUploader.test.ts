@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchDelegated, HANDLER_TABLE } from "../frame/handlers.ts";
 import { late } from "../frame/wiring.ts";
 import { destroyAllDialogs, openDialog } from "../platform/dialog.ts";
@@ -70,8 +70,9 @@ describe("the uploader", () => {
     { id: "nothing", call: "startGallery 0" },
   ];
   for (const { id, call } of cases) {
-    it(`${id}: one ${call}, the tap consumed, every dialog gone`, () => {
+    it(`${id}: one ${call}, the tap consumed, every dialog gone`, async () => {
       tap("open");
+      await vi.dynamicImportSettled();
       openDialog({ content: "<p>another</p>" });
       expect(dialogs()).toHaveLength(2);
       const event = tap(id);
@@ -101,9 +102,10 @@ describe("the uploader", () => {
 });
 
 describe("the import menu", () => {
-  it("opens the page's menu content as a modal titled 画像の取り込み, 98 % wide, without a close text", () => {
+  it("opens the page's menu content as a modal titled 画像の取り込み, 98 % wide, without a close text", async () => {
     const event = tap("open");
     expect(event.defaultPrevented).toBe(true);
+    await vi.dynamicImportSettled();
     const [dialog] = dialogs();
     expect(dialog?.open).toBe(true);
     expect(dialog?.classList.contains(MENU_DIALOG_CLASS)).toBe(true);
@@ -114,18 +116,36 @@ describe("the import menu", () => {
     expect(dialog?.querySelector("#profile-camera")).not.toBeNull();
   });
 
-  it("closes with its close button and can be opened again, its content back in the page", () => {
+  it("closes with its close button and can be opened again, its content back in the page", async () => {
     tap("open");
+    await vi.dynamicImportSettled();
     tap("close");
     expect(dialogs()).toEqual([]);
     expect(document.querySelector("body > .MypageImageMenu")).not.toBeNull();
     tap("open");
+    await vi.dynamicImportSettled();
     expect(dialogs()).toHaveLength(1);
   });
 
-  it("opens nothing on a page without the menu's content", () => {
+  it("stays shut when it is closed, or the host's screen takes over, before the builder of dialogs has come", async () => {
+    tap("open");
+    tap("close");
+    await vi.dynamicImportSettled();
+    expect(dialogs()).toEqual([]);
+    tap("open");
+    tap("profile-camera");
+    await vi.dynamicImportSettled();
+    expect(dialogs()).toEqual([]);
+    tap("open");
+    tap("open");
+    await vi.dynamicImportSettled();
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it("opens nothing on a page without the menu's content", async () => {
     document.body.innerHTML = '<a id="open" class="PopupFileUpMenu" href="#">x</a>';
     tap("open");
+    await vi.dynamicImportSettled();
     expect(dialogs()).toEqual([]);
   });
 });

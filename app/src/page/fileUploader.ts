@@ -7,7 +7,7 @@
 import { provideAction } from "../frame/handlers.ts";
 import { provide } from "../frame/wiring.ts";
 import { App } from "../host/native.ts";
-import { type DialogHandle, destroyAllDialogs, openDialog } from "../platform/dialog.ts";
+import { type DialogHandle, destroyAllDialogs } from "../platform/dialogs.ts";
 
 export const MENU_CLASS = "MypageImageMenu";
 export const MENU_DIALOG_CLASS = "pfum_dialog";
@@ -31,23 +31,31 @@ export function uploadChoice(imgmode: string | null, picsrc: string | null): Upl
 }
 
 let menu: DialogHandle | undefined;
+/** Counts openings and closings: an opening that waits for the builder of dialogs holds only while it is the last. */
+let menuTurn = 0;
 
 /** Opens the page's import menu in the middle of the screen, as wide as the screen allows. */
 export function openImageMenu(): void {
   const content = document.querySelector(`.${MENU_CLASS}`);
   if (content === null) return;
-  menu?.close();
-  menu = openDialog({
-    content,
-    title: MENU_TITLE,
-    dialogClass: MENU_DIALOG_CLASS,
-    width: "98%",
-    extraHeight: 10,
-    resizable: false,
+  closeImageMenu();
+  const turn = menuTurn;
+  // The builder of dialogs comes with the first dialog, not with start-up.
+  void import("../platform/dialog.ts").then(({ openDialog }) => {
+    if (turn !== menuTurn) return;
+    menu = openDialog({
+      content,
+      title: MENU_TITLE,
+      dialogClass: MENU_DIALOG_CLASS,
+      width: "98%",
+      extraHeight: 10,
+      resizable: false,
+    });
   });
 }
 
 export function closeImageMenu(): void {
+  menuTurn += 1;
   menu?.close();
   menu = undefined;
 }
@@ -66,7 +74,7 @@ function onUploaderTap(event: Event): void {
   else App().startGallery(choice.mode);
   // The menu among them: the host's screen takes over from here.
   destroyAllDialogs();
-  menu = undefined;
+  closeImageMenu();
 }
 
 let installed = false;

@@ -3,7 +3,10 @@
  * buttons or the Escape key, and destroyed when closed. A dialog lives in the body, so a page load that
  * replaces the body takes it along.
  */
+import { type DialogHandle, forgetDialog, trackDialog } from "./dialogs.ts";
 import { gestureTarget } from "./gesture.ts";
+
+export { anyDialogOpen, type DialogHandle, destroyAllDialogs } from "./dialogs.ts";
 
 export interface DialogButton {
   label: string;
@@ -38,20 +41,10 @@ export interface DialogOptions {
   onClose?: () => void;
 }
 
-export interface DialogHandle {
-  readonly element: HTMLDialogElement;
-  /** The element that holds the content. */
-  readonly content: HTMLElement;
-  readonly closed: boolean;
-  /** Closes the dialog and removes it from the document. */
-  close(): void;
-}
-
 export const DIALOG_CLASS = "app-dialog";
 /** What a close control says to a screen reader when its own text is empty. */
 export const CLOSE_LABEL = "閉じる";
 
-const live = new Set<DialogHandle>();
 const extraHeights = new WeakMap<DialogHandle, number>();
 
 /** Remembers where a page element stood, to put it back there when its dialog closes. */
@@ -232,7 +225,7 @@ export function openDialog(options: DialogOptions): DialogHandle {
     close() {
       if (closed) return;
       closed = true;
-      live.delete(handle);
+      forgetDialog(handle);
       // Asked before the platform's own closing moves the focus.
       const giveFocus = holdsFocus(dialog);
       if (dialog.open) dialog.close();
@@ -273,27 +266,12 @@ export function openDialog(options: DialogOptions): DialogHandle {
   document.body.append(dialog);
   // Only in the document does the element have the styles with which the page may hide it.
   if (typeof options.content !== "string") reveal(options.content);
-  live.add(handle);
+  trackDialog(handle);
   extraHeights.set(handle, options.extraHeight ?? 0);
   showModal(dialog);
   keepFocusFromTouchPress(dialog);
   fitHeight(dialog, options.extraHeight ?? 0);
   return handle;
-}
-
-/** Drops dialogs that left the document with the body they were in. */
-function liveDialogs(): DialogHandle[] {
-  for (const handle of live) if (!handle.element.isConnected) live.delete(handle);
-  return [...live];
-}
-
-export function anyDialogOpen(): boolean {
-  return liveDialogs().some((handle) => handle.element.open);
-}
-
-/** Closes and destroys every open dialog, the newest first. */
-export function destroyAllDialogs(): void {
-  for (const handle of liveDialogs().reverse()) handle.close();
 }
 
 /** Keeps a dialog in the middle and fitted after its content changed. */

@@ -197,13 +197,14 @@ describe("a refused login", () => {
     });
   }
 
-  it("with the error dialog on the page: the message opens in it, and 閉じる puts it back hidden", () => {
+  it("with the error dialog on the page: the message opens in it, and 閉じる puts it back hidden", async () => {
     document.body.insertAdjacentHTML("beforeend", ERROR_DIALOG);
     type("43", "pw");
     tapLogin();
     lastSent().respond({
       body: JSON.stringify({ result: false, msg: "停止中です<br>お問い合わせください" }),
     });
+    await vi.dynamicImportSettled();
     const dialog = document.querySelector("dialog");
     expect(dialog?.open).toBe(true);
     expect(dialog?.classList.contains("dem_dialog")).toBe(true);

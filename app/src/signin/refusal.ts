@@ -4,7 +4,6 @@
  * password in the login form, so that the user can sign in to it.
  */
 import { GetNumber, GetString, showToast } from "../frame/util.ts";
-import { openDialog } from "../platform/dialog.ts";
 import { isRecord } from "./loginAnswer.ts";
 
 const ERROR_DIALOG_CLASS = "dem_dialog";
@@ -28,14 +27,19 @@ export function showRefusal(message: string, imeiInfo: unknown, extraHeight?: nu
     showToast(message);
   } else {
     container.innerHTML = message;
-    openDialog({
-      content: container,
-      dialogClass: ERROR_DIALOG_CLASS,
-      buttons: [{ label: CLOSE_LABEL, action: (handle) => handle.close() }],
-      width: "98%",
-      ...(extraHeight === undefined ? {} : { extraHeight }),
-      resizable: false,
-    });
+    // The builder of dialogs is not among what start-up loads; a refusal is the first dialog of many runs.
+    import("../platform/dialog.ts").then(
+      ({ openDialog }) =>
+        openDialog({
+          content: container,
+          dialogClass: ERROR_DIALOG_CLASS,
+          buttons: [{ label: CLOSE_LABEL, action: (handle) => handle.close() }],
+          width: "98%",
+          ...(extraHeight === undefined ? {} : { extraHeight }),
+          resizable: false,
+        }),
+      () => showToast(message),
+    );
   }
   const account = boundAccount(imeiInfo);
   if (account !== undefined) {
