@@ -8,6 +8,7 @@
 import type { FastifyInstance } from "fastify";
 import { readUserId } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
+import { runSteps } from "../db/preparedQuery.ts";
 import { activeUser } from "../users/users.ts";
 import { chatById, partnerIn } from "./chats.ts";
 import { holdsHistoryKey } from "./historyKey.ts";
@@ -95,7 +96,7 @@ export async function chatHistoryRoutes(scope: FastifyInstance, options: History
     );
     const newest = page[0];
     if (asked.last === 0 && newest !== undefined)
-      await markRead(db, asked.userId, asked.partnerId, newest.id);
+      await runSteps(db, markRead(db, asked.userId, asked.partnerId, newest.id));
     return { result: true, data: page.map(historyRecord) };
   });
 }

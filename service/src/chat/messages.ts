@@ -5,9 +5,9 @@
  * the user lists show it.
  */
 import { pairHolds } from "../auth/credentials.ts";
-import type { ServiceDatabase } from "../db/database.ts";
-import { preparedQuery } from "../db/preparedQuery.ts";
-import { spendPoints } from "../users/points.ts";
+import { onPostgres, type ServiceDatabase } from "../db/database.ts";
+import { preparedQuery, type Steps } from "../db/preparedQuery.ts";
+import { spendPointsSteps } from "../users/points.ts";
 import { chargeFor } from "./charging.ts";
 import { pairOrder } from "./chats.ts";
 import type { ChargingSettings } from "./settings.ts";
@@ -102,29 +102,28 @@ const markReadQuery = preparedQuery(
  * Marks read what the receiver has been shown of the sender's: every message up to `upToId`, since
  * whoever has seen a message has seen the conversation before it. The count of the lists follows.
  */
-export async function markRead(
+export function* markRead(
   db: ServiceDatabase,
   receiverId: number,
   senderId: number,
   upToId: number,
-): Promise<void> {
-  await markReadQuery.execute(db, { receiverId, senderId, ...pairOrder(receiverId, senderId), upToId });
+): Steps<void> {
+  yield* markReadQuery.rows(db, { receiverId, senderId, ...pairOrder(receiverId, senderId), upToId });
 }
 
-/** The senders of the messages among `ids` that the receiver got, each with the newest of its ids. */
-export async function sendersOf(
-  db: ServiceDatabase,
-  receiverId: number,
-  ids: readonly number[],
-): Promise<{ senderId: number; upToId: number }[]> {
-  if (ids.length === 0) return [];
-  return db
+/** Marks read what the receiver acknowledged of the messages `ids`, each sender's up to its newest. */
+export function* markShownRead(db: ServiceDatabase, receiverId: number, ids: readonly number[]): Steps<void> {
+  if (ids.length === 0) return;
+  const { rows } = yield db
     .selectFrom("chat_messages")
     .select((eb) => ["sender_id as senderId", eb.fn.max("id").as("upToId")])
     .where("receiver_id", "=", receiverId)
     .where("id", "in", ids)
     .groupBy("sender_id")
-    .execute();
+    .compile();
+  for (const row of rows as { senderId: number; upToId: number }[]) {
+    yield* markRead(db, receiverId, row.senderId, row.upToId);
+  }
 }
 
 export interface Outgoing {
@@ -212,30 +211,37 @@ const allowanceQuery = preparedQuery((db: ServiceDatabase, values: { chatId: num
     .where("allowance_ends_at", "is", null),
 );
 
-const insertQuery = preparedQuery(
-  (
-    db: ServiceDatabase,
-    values: {
-      chatId: number;
-      senderId: number;
-      receiverId: number;
-      body: string;
-      points: number;
-      sentAt: string;
-    },
-  ) =>
-    db
-      .insertInto("chat_messages")
-      .values({
-        chat_id: values.chatId,
-        sender_id: values.senderId,
-        receiver_id: values.receiverId,
-        body: values.body,
-        points: values.points,
-        sent_at: values.sentAt,
-      })
-      .returning("id"),
+type MessageValues = {
+  chatId: number;
+  senderId: number;
+  receiverId: number;
+  body: string;
+  points: number;
+  sentAt: string;
+};
+
+const insertMessage = (db: ServiceDatabase, values: MessageValues) =>
+  db.insertInto("chat_messages").values({
+    chat_id: values.chatId,
+    sender_id: values.senderId,
+    receiver_id: values.receiverId,
+    body: values.body,
+    points: values.points,
+    sent_at: values.sentAt,
+  });
+
+// SQLite tells the new row's id with the insert; RETURNING would have it gather a row to hand back,
+// which costs the insert as much again. PostgreSQL tells it only so.
+const insertQuery = preparedQuery(insertMessage);
+const insertReturningQuery = preparedQuery((db: ServiceDatabase, values: MessageValues) =>
+  insertMessage(db, values).returning("id"),
 );
+
+function* insertedId(db: ServiceDatabase, values: MessageValues): Steps<number | undefined> {
+  if (onPostgres(db)) return (yield* insertReturningQuery.rows(db, values))[0]?.id;
+  const { insertId } = yield* insertQuery.result(db, values);
+  return insertId === undefined ? undefined : Number(insertId);
+}
 
 // The sender's side of the chat takes the latest message; the receiver's counts one more unread.
 const partnersQuery = preparedQuery(
@@ -271,15 +277,15 @@ const partnersQuery = preparedQuery(
  * Stores the message and spends what it costs, or refuses it having changed nothing. Run inside a
  * transaction: the points, the message and both sides of the chat go together or not at all.
  */
-export async function storeMessage(
+export function* storeMessage(
   db: ServiceDatabase,
   outgoing: Outgoing,
   now: Date,
   charging: ChargingSettings,
-): Promise<StoreOutcome> {
+): Steps<StoreOutcome> {
   const { chatId, senderId, receiverId, body, tokenHash } = outgoing;
   const { low, high } = pairOrder(senderId, receiverId);
-  const state = await sendStateQuery.executeTakeFirst(db, {
+  const [state] = yield* sendStateQuery.rows(db, {
     chatId,
     senderId,
     receiverId,
@@ -301,14 +307,14 @@ export async function storeMessage(
       : chargeFor(chat, { body, force: outgoing.force }, now, charging);
   if (!decision.ok) return { ok: false, refusal: decision.refusal };
   if (decision.points > 0) {
-    const spent = await spendPoints(db, senderId, decision.points);
+    const spent = yield* spendPointsSteps(db, senderId, decision.points);
     if (spent === undefined) return { ok: false, refusal: "lessPoint" };
   }
   if (decision.startsAllowance !== undefined) {
-    await allowanceQuery.execute(db, { chatId, endsAt: decision.startsAllowance });
+    yield* allowanceQuery.rows(db, { chatId, endsAt: decision.startsAllowance });
   }
   const sentAt = now.toISOString();
-  const inserted = await insertQuery.executeTakeFirst(db, {
+  const id = yield* insertedId(db, {
     chatId,
     senderId,
     receiverId,
@@ -316,11 +322,11 @@ export async function storeMessage(
     points: decision.points,
     sentAt,
   });
-  if (inserted === undefined) throw new Error("The message was not stored.");
-  await partnersQuery.execute(db, { senderId, receiverId, at: sentAt, body });
+  if (id === undefined) throw new Error("The message was not stored.");
+  yield* partnersQuery.rows(db, { senderId, receiverId, at: sentAt, body });
   return {
     ok: true,
-    message: { id: inserted.id, senderId, body, sentAt },
+    message: { id, senderId, body, sentAt },
     points: decision.points,
     receiverAnswers: state.autoReply === 1,
   };

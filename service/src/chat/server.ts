@@ -33,7 +33,7 @@ import {
   sendMessageRefused,
   sendMessageStored,
 } from "./frames.ts";
-import { markRead, type Outgoing, sendersOf, storeMessage, unreadFrom } from "./messages.ts";
+import { markShownRead, type Outgoing, storeMessage, unreadFrom } from "./messages.ts";
 import { isAllowedOrigin } from "./origin.ts";
 import { FrameBucket } from "./rateLimit.ts";
 import { createRelay, type Relay } from "./relay.ts";
@@ -49,9 +49,12 @@ class ChatSocket {
   alive = true;
   /** The frames not handled yet, in order. */
   queue: Promise<void> = Promise.resolve();
+  #corked = false;
 
   constructor(
     readonly ws: WebSocket,
+    /** The connection under the WebSocket, on which its frames are written. */
+    private readonly stream: Duplex,
     readonly bucket: FrameBucket,
     private readonly maxBufferedBytes: number,
   ) {}
@@ -59,6 +62,10 @@ class ChatSocket {
   /**
    * Sends unless the peer has let more than the bound pile up unread: then the socket is cut, since a
    * close frame would wait behind all of it. The page's next connection fetches what it missed.
+   *
+   * The frames a socket is sent in one turn go out in one write: a group of stored messages answers a
+   * user's own and hands over the partner's at once, and a system call per frame costs more than the
+   * frame.
    */
   send(text: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
@@ -66,9 +73,21 @@ class ChatSocket {
       this.ws.terminate();
       return;
     }
+    if (!this.#corked) {
+      this.#corked = true;
+      this.stream.cork();
+      process.nextTick(uncork, this);
+    }
     this.ws.send(text);
   }
+
+  uncork(): void {
+    this.#corked = false;
+    this.stream.uncork();
+  }
 }
+
+const uncork = (socket: ChatSocket) => socket.uncork();
 
 /** The open sockets of each user in this process; the relay is told of a user's first and last. */
 class Sockets {
@@ -280,11 +299,7 @@ const HANDLERS: { readonly [P in ClientProcess]: FrameHandler<P> } = {
   getMessageSuccess: async (context, socket, frame) => {
     const user = await frameUser(context, socket, frame.pair);
     if (user === undefined || frame.messageIds.length === 0) return;
-    await context.writer.run(async (db) => {
-      for (const { senderId, upToId } of await sendersOf(db, user.id, frame.messageIds)) {
-        await markRead(db, user.id, senderId, upToId);
-      }
-    });
+    await context.writer.run((db) => markShownRead(db, user.id, frame.messageIds));
   },
 };
 
@@ -384,9 +399,10 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
     maxPayload: settings.maxPayloadBytes,
   });
 
-  wss.on("connection", (ws: WebSocket) => {
+  const accept = (ws: WebSocket, stream: Duplex) => {
     const socket = new ChatSocket(
       ws,
+      stream,
       new FrameBucket(settings.frameRate, Date.now()),
       settings.maxBufferedBytes,
     );
@@ -415,7 +431,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
       open.delete(socket);
       sockets.remove(socket);
     });
-  });
+  };
 
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const origin = request.headers.origin;
@@ -424,7 +440,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
       refuseUpgrade(socket, "403 Forbidden");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, socket));
   });
 
   // A page opened with "auth" sends no heartbeat, so silence is no sign of death: a missed ping is.
@@ -451,7 +467,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
     await closeAll(open);
   });
   app.addHook("onClose", async () => {
-    await writer.idle();
+    await writer.close();
     await relay.close();
   });
   return app;

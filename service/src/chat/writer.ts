@@ -1,14 +1,23 @@
 /**
  * The chat server's writes, committed in groups: what arrives while a commit runs (or in the same turn
  * of the event loop) goes into the next transaction together. A job's promise settles only after its
- * transaction has committed, so an answer that says "stored" is never ahead of the database. The
- * transaction takes SQLite's write lock at its start, so that another process writing to the same file
- * makes it wait rather than fail half-way.
+ * transaction has committed, so an answer that says "stored" is never ahead of the database.
+ *
+ * A job is the steps of its queries (`Steps`), so that one job serves both ways of running it. On
+ * SQLite a group runs at once, every query of every job within one turn of the event loop, on the
+ * connection's own prepared statements; promise turns and Kysely's queue per query cost several times
+ * what SQLite takes to run them. Nothing of this process can come between, so the group is the whole
+ * transaction. While another process holds the write lock, the group waits for it in turns of the event
+ * loop, serving sockets meanwhile, rather than in SQLite's busy wait, which stops the process for up to
+ * 100 ms a sleep. On PostgreSQL, or while a transaction of Kysely's is open on the SQLite connection,
+ * the group goes through Kysely, query after query.
  */
 import { CompiledQuery } from "kysely";
 import { beginWrite, type ServiceDatabase } from "../db/database.ts";
+import { runSteps, type Steps } from "../db/preparedQuery.ts";
+import { type WritesAtOnce, writesAtOnce } from "../db/readAtOnce.ts";
 
-export type WriteJob<T> = (db: ServiceDatabase) => Promise<T>;
+export type WriteJob<T> = (db: ServiceDatabase) => Steps<T>;
 
 interface Queued {
   job: WriteJob<unknown>;
@@ -22,13 +31,41 @@ const ROLLBACK = CompiledQuery.raw("rollback");
 /** Enough to take what a thousand sockets send in one turn, few enough to answer the first soon. */
 const MOST_JOBS_PER_COMMIT = 500;
 
+/** How long a group waits before it asks again for a write lock that another process holds. */
+const LOCK_RETRY_MS = 1;
+
+/**
+ * Runs the steps at once: each query as it is yielded, an error thrown back into the steps, unless it
+ * ended the transaction (SQLite rolls back the whole of it on some errors): what came after would be
+ * written outside it.
+ */
+function runNow<T>(writes: WritesAtOnce, steps: Steps<T>): T {
+  let step = steps.next();
+  while (!step.done) {
+    let result: ReturnType<WritesAtOnce["run"]>;
+    try {
+      result = writes.run(step.value);
+    } catch (error) {
+      if (!writes.inTransaction) throw error;
+      step = steps.throw(error);
+      continue;
+    }
+    step = steps.next(result);
+  }
+  return step.value;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export class ChatWriter {
   readonly #db: ServiceDatabase;
+  readonly #writes: WritesAtOnce | undefined;
   #queue: Queued[] = [];
   #draining: Promise<void> | undefined;
 
   constructor(db: ServiceDatabase) {
     this.#db = db;
+    this.#writes = writesAtOnce(db);
   }
 
   run<T>(job: WriteJob<T>): Promise<T> {
@@ -44,9 +81,81 @@ export class ChatWriter {
     while (this.#draining !== undefined) await this.#draining;
   }
 
+  /** Once every job given so far has settled, hands the file's checkpoints back to its connection. */
+  async close(): Promise<void> {
+    await this.idle();
+    await this.#writes?.stopCheckpoints();
+  }
+
   async #drain(): Promise<void> {
-    while (this.#queue.length > 0) await this.#commit(this.#queue.splice(0, MOST_JOBS_PER_COMMIT));
+    while (this.#queue.length > 0) {
+      // What arrives while the write lock is away joins the group that waits for it.
+      const begun = this.#writes === undefined ? false : await this.#begin(this.#writes);
+      const group = this.#queue.splice(0, MOST_JOBS_PER_COMMIT);
+      if (begun === "failed") continue;
+      if (begun && this.#writes !== undefined) this.#commitNow(this.#writes, group);
+      else await this.#commit(group);
+    }
     this.#draining = undefined;
+  }
+
+  /**
+   * Takes the write lock for a group at once, waiting for another process's in turns of the event loop;
+   * false when a transaction is open on the connection, "failed" when the lock did not come within the
+   * connection's busy time-out (the queue's jobs failed).
+   */
+  async #begin(writes: WritesAtOnce): Promise<boolean | "failed"> {
+    const deadline = Date.now() + writes.busyTimeoutMs;
+    for (;;) {
+      if (writes.inTransaction) return false;
+      try {
+        if (writes.tryBegin()) return true;
+      } catch (error) {
+        this.#failQueue(error);
+        return "failed";
+      }
+      if (Date.now() >= deadline) {
+        this.#failQueue(new Error("The chat writes could not take the database's write lock."));
+        return "failed";
+      }
+      await pause(LOCK_RETRY_MS);
+    }
+  }
+
+  #failQueue(error: unknown): void {
+    for (const queued of this.#queue.splice(0)) queued.reject(error);
+  }
+
+  /** The group in the transaction begun at once; one job that fails is taken out and the rest again. */
+  #commitNow(writes: WritesAtOnce, group: Queued[]): void {
+    writes.checkpointApart();
+    const results: unknown[] = [];
+    let failed: { index: number; error: unknown } | undefined;
+    try {
+      for (const [index, { job }] of group.entries()) {
+        try {
+          results.push(runNow(writes, job(this.#db)));
+        } catch (error) {
+          failed = { index, error };
+          throw error;
+        }
+      }
+      writes.commit();
+    } catch (error) {
+      writes.rollback();
+      if (failed === undefined) {
+        for (const queued of group) queued.reject(error);
+        return;
+      }
+      const { index: failedAt, error: cause } = failed;
+      group[failedAt]?.reject(cause);
+      // Nothing of the group was kept: the rest go first into the next group.
+      this.#queue.unshift(...group.filter((_, index) => index !== failedAt));
+      return;
+    }
+    group.forEach((queued, index) => {
+      queued.resolve(results[index]);
+    });
   }
 
   async #commit(group: Queued[]): Promise<void> {
@@ -56,7 +165,8 @@ export class ChatWriter {
         await db.executeQuery(beginWrite(db));
         try {
           const done: unknown[] = [];
-          for (const { job } of group) done.push(await job(db));
+          // Compiled for the database, whose prepared shapes last, and run on its connection.
+          for (const { job } of group) done.push(await runSteps(db, job(this.#db)));
           const committed = await db.executeQuery<{ command?: string }>(COMMIT);
           // PostgreSQL ends a transaction that a failed statement aborted with a rollback, and says so
           // only in the answer to the commit.

@@ -10,7 +10,7 @@
  * value that does not reach the compiled query as a parameter is an error, so a stand-in that was
  * turned into text cannot slip through. Only single values: a list for `in` has a length of its own.
  */
-import type { Compilable, CompiledQuery, Kysely } from "kysely";
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from "kysely";
 import { readAtOnce } from "./readAtOnce.ts";
 
 /** What the values of a prepared query may be: what SQLite and PostgreSQL take as one parameter. */
@@ -30,9 +30,36 @@ interface Shape {
 
 export type QueryValues = Readonly<Record<string, QueryValue>>;
 
+/**
+ * A piece of work as the queries it runs, one after the other: each is yielded, and the yield gives back
+ * its result. Whoever runs it chooses how: `runSteps` through Kysely, or a transaction on SQLite that
+ * runs every query at once (the chat writer), with nothing else's query between them.
+ */
+export type Steps<T> = Generator<CompiledQuery, T, QueryResult<unknown>>;
+
 export interface PreparedQuery<DB, V extends QueryValues, R> {
   execute(db: Kysely<DB>, values: V): Promise<R[]>;
   executeTakeFirst(db: Kysely<DB>, values: V): Promise<R | undefined>;
+  /** The query as a step of `Steps`: its rows. */
+  rows(db: Kysely<DB>, values: V): Steps<R[]>;
+  /** The query as a step of `Steps`: its whole result (the id of an inserted row, the rows changed). */
+  result(db: Kysely<DB>, values: V): Steps<QueryResult<R>>;
+}
+
+/** Runs the steps through Kysely, each query after the one before has answered. */
+export async function runSteps<DB, T>(db: Kysely<DB>, steps: Steps<T>): Promise<T> {
+  let step = steps.next();
+  while (!step.done) {
+    let result: QueryResult<unknown>;
+    try {
+      result = await db.executeQuery(step.value);
+    } catch (error) {
+      step = steps.throw(error);
+      continue;
+    }
+    step = steps.next(result);
+  }
+  return step.value;
 }
 
 function slotsOf(compiled: CompiledQuery, defined: readonly string[]): Slot[] {
@@ -78,17 +105,29 @@ export function preparedQuery<DB, V extends QueryValues, R>(
     return shape;
   }
 
-  async function execute(db: Kysely<DB>, values: V): Promise<R[]> {
+  function compile(db: Kysely<DB>, values: V): CompiledQuery<R> {
     const { compiled, slots } = shapeFor(db, values);
     const parameters = slots.map((slot) => ("name" in slot ? values[slot.name] : slot.constant));
-    const rows = readAtOnce(db, compiled.sql, parameters);
+    return { ...compiled, parameters } as CompiledQuery<R>;
+  }
+
+  async function execute(db: Kysely<DB>, values: V): Promise<R[]> {
+    const compiled = compile(db, values);
+    const rows = readAtOnce(db, compiled.sql, compiled.parameters);
     if (rows !== undefined) return rows as R[];
-    const result = await db.executeQuery<R>({ ...compiled, parameters });
+    const result = await db.executeQuery<R>(compiled);
     return result.rows;
   }
 
   return {
     execute,
     executeTakeFirst: async (db, values) => (await execute(db, values))[0],
+    *rows(db, values) {
+      const result = yield compile(db, values);
+      return result.rows as R[];
+    },
+    *result(db, values) {
+      return (yield compile(db, values)) as QueryResult<R>;
+    },
   };
 }

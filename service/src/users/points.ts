@@ -4,7 +4,7 @@
  * balance below zero and never spend what was there once twice.
  */
 import type { ServiceDatabase } from "../db/database.ts";
-import { preparedQuery } from "../db/preparedQuery.ts";
+import { preparedQuery, type Steps } from "../db/preparedQuery.ts";
 
 const spendQuery = preparedQuery((db: ServiceDatabase, values: { userId: number; points: number }) =>
   db
@@ -22,4 +22,13 @@ export async function spendPoints(
   points: number,
 ): Promise<number | undefined> {
   return (await spendQuery.executeTakeFirst(db, { userId, points }))?.points;
+}
+
+/** The same spend as a step of a larger write (the chat writer's). */
+export function* spendPointsSteps(
+  db: ServiceDatabase,
+  userId: number,
+  points: number,
+): Steps<number | undefined> {
+  return (yield* spendQuery.rows(db, { userId, points }))[0]?.points;
 }
