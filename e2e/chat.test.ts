@@ -361,7 +361,7 @@ testWithChatProcess.describe("a chat server that goes away and comes back", () =
       await waitForToast(page, "接続していません");
       await expect(entry(page, "止まっている間に")).toHaveCount(0);
 
-      await chatProcess.start(Number(new URL(service.origin).port));
+      await chatProcess.start(Number(new URL(service.origin).port), service.databaseUrl);
       await waitForConnection(page);
       await send(page, "戻ってから");
       await expectConfirmed(page, "戻ってから");

@@ -188,37 +188,60 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+/** What chat processes share with each other and with the gateway: the database and the history key. */
+export interface ChatProcessOptions {
+  /** The SQLite file; by default one in a folder of the process's own. */
+  databaseFile?: string;
+  historyKeySecret?: string;
+  /** Settings besides, such as the Redis that joins it to the other chat processes. */
+  env?: Record<string, string>;
+}
+
 /**
  * The chat server as a process of its own (`service/src/chat/main.ts`) on a port fixed for the test, on
- * the gateway's database file and with its history secret, so that it can be stopped and started again
+ * the gateway's database and with its history secret, so that it can be stopped and started again
  * where the pages look for it.
  */
 export class ChatProcess {
   readonly folder = mkdtempSync(join(tmpdir(), "e2e-chat-"));
-  readonly databaseFile = join(this.folder, "service.db");
-  readonly historyKeySecret = randomBytes(32).toString("base64url");
+  readonly databaseFile: string;
+  readonly historyKeySecret: string;
+  readonly #env: Record<string, string>;
   #child: ChildProcess | undefined;
 
-  private constructor(readonly port: number) {}
+  private constructor(
+    readonly port: number,
+    options: ChatProcessOptions,
+  ) {
+    this.databaseFile = options.databaseFile ?? join(this.folder, "service.db");
+    this.historyKeySecret = options.historyKeySecret ?? randomBytes(32).toString("base64url");
+    this.#env = options.env ?? {};
+  }
 
-  static async make(): Promise<ChatProcess> {
-    return new ChatProcess(await freePort());
+  static async make(options: ChatProcessOptions = {}): Promise<ChatProcess> {
+    return new ChatProcess(await freePort(), options);
   }
 
   get address(): string {
     return `ws://127.0.0.1:${this.port}`;
   }
 
-  /** Starts it for the pages of the gateway on `gatewayPort`, and waits until it listens. */
-  async start(gatewayPort: number): Promise<void> {
+  /**
+   * Starts it for the pages of the gateway on `gatewayPort`, on the gateway's PostgreSQL database when
+   * it has one, and waits until it listens.
+   */
+  async start(gatewayPort: number, databaseUrl?: string): Promise<void> {
+    const { DATABASE_URL: _server, ...inherited } = process.env;
     const child = spawn(process.execPath, ["--import", "tsx", join("service", "src", "chat", "main.ts")], {
       cwd: REPO_ROOT,
       env: {
-        ...process.env,
+        ...inherited,
+        ...this.#env,
         HOST: "127.0.0.1",
         PORT: String(gatewayPort),
         CHAT_PORT: String(this.port),
         DATABASE_FILE: this.databaseFile,
+        ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
         CHAT_HISTORY_SECRET: this.historyKeySecret,
       },
       stdio: ["ignore", "pipe", "inherit"],
@@ -238,11 +261,20 @@ export class ChatProcess {
 
   /** Stops it as its operator would, and waits until it has ended. */
   async stop(): Promise<void> {
+    await this.#end("SIGTERM");
+  }
+
+  /** Ends it at once, as a crash would: no goodbye to its sockets, nothing flushed. */
+  async kill(): Promise<void> {
+    await this.#end("SIGKILL");
+  }
+
+  async #end(signal: NodeJS.Signals): Promise<void> {
     const child = this.#child;
     this.#child = undefined;
     if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
     const ended = once(child, "exit");
-    child.kill("SIGTERM");
+    child.kill(signal);
     await ended;
   }
 
@@ -272,7 +304,7 @@ export const testWithChatProcess = test.extend<ChatProcessFixtures>({
     });
   },
   chatProcess: async ({ unstartedChatProcess: chat, service }, use) => {
-    await chat.start(Number(new URL(service.origin).port));
+    await chat.start(Number(new URL(service.origin).port), service.databaseUrl);
     await use(chat);
     await chat.stop();
   },

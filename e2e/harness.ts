@@ -1,7 +1,8 @@
 /**
  * The end-to-end harness: every test gets the reference service on a free port with a fresh database,
  * serving the built app, and a page that fails the test on any uncaught error or console error it did
- * not expect.
+ * not expect. The database is a SQLite file, or, when DATABASE_URL names a PostgreSQL server, a database
+ * of the test's own there.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,6 +10,7 @@ import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { buildService, type ServiceOptions } from "../service/src/app.ts";
+import { dropDatabase, newMigratedDatabase, postgresServer } from "../service/test/postgres.ts";
 
 export interface HostCall {
   object: string;
@@ -22,6 +24,8 @@ export interface Service {
   /** The address of the host page. */
   appUrl: string;
   instance: FastifyInstance;
+  /** The PostgreSQL database of the test, when it runs on one; its SQLite file otherwise. */
+  databaseUrl: string | undefined;
 }
 
 interface Fixtures {
@@ -38,16 +42,18 @@ export const test = base.extend<Fixtures>({
     const folder = mkdtempSync(join(tmpdir(), "e2e-service-"));
     // E2E_APP_DIR serves a build of its own, so that builds made meanwhile for other work leave it be.
     const appDir = process.env.E2E_APP_DIR;
+    const databaseUrl = postgresServer === undefined ? undefined : await newMigratedDatabase();
     const instance = await buildService({
       databaseFile: join(folder, "service.db"),
       ...(appDir ? { appDir } : {}),
       ...serviceOptions,
+      ...(databaseUrl === undefined ? {} : { databaseUrl }),
     });
     await instance.listen({ port: 0, host: "127.0.0.1" });
     const address = instance.server.address();
     if (address === null || typeof address === "string") throw new Error("The service has no port.");
     const origin = `http://127.0.0.1:${address.port}`;
-    await use({ origin, appUrl: `${origin}/app/`, instance });
+    await use({ origin, appUrl: `${origin}/app/`, instance, databaseUrl });
     // A stop waits for the requests in flight, up to the request time-out. A test may end while its
     // pages have requests open (the page is closed, the browser's connection not yet), and it need not
     // wait for them.
@@ -56,6 +62,7 @@ export const test = base.extend<Fixtures>({
     await closing;
     clearTimeout(cut);
     rmSync(folder, { recursive: true, force: true });
+    if (databaseUrl !== undefined) await dropDatabase(databaseUrl);
   },
   // The page depends on the service so that it is closed first: a page still talking to a service that
   // stops (its event stream, a late fetch) would only log the stop's refusals.
