@@ -191,6 +191,10 @@ describe("readUserId", () => {
     { id: "-1", expected: undefined },
     { id: "1e3", expected: undefined },
     { id: "9".repeat(17), expected: undefined },
+    { id: "2147483647", expected: 2147483647 },
+    { id: "2147483648", expected: undefined },
+    { id: 2147483648, expected: undefined },
+    { id: "01", expected: undefined },
     { id: 1.5, expected: undefined },
     { id: "", expected: undefined },
   ];

@@ -8,6 +8,7 @@ import { promisify } from "node:util";
 import { type ExpressionWrapper, expressionBuilder, type SqlBool, sql } from "kysely";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
+import { readRowId } from "../db/rowIds.ts";
 import type { Database, User, UserStatus } from "../db/schema.ts";
 import { HashGate } from "./hashGate.ts";
 
@@ -114,13 +115,8 @@ export async function revokeOtherTokens(db: ServiceDatabase, userId: number, kee
     .execute();
 }
 
-/** The user id of a request field: a whole number from 1 up, written plainly. */
-export function readUserId(id: string | number | undefined): number | undefined {
-  const text = typeof id === "number" ? String(id) : id;
-  if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
+/** The user id of a request field: a whole number from 1 up, written plainly, that a row can have. */
+export const readUserId: (id: string | number | undefined) => number | undefined = readRowId;
 
 /**
  * When a pair holds, for the user row `user` of a query (a table or its alias): the account is in use and

@@ -7,6 +7,7 @@
  * {"Heartbeat":"1"}. The server answers with "getMessageResult" (messages for the user) and
  * "sendMessageResult" (the stored message, or "NG" and a code).
  */
+import { isRowId, readRowId } from "../db/rowIds.ts";
 import { wellFormed } from "../gateway/fields.ts";
 import type { StoredMessage } from "./messages.ts";
 import { chatTime } from "./time.ts";
@@ -52,6 +53,12 @@ function idText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** An id as its text when a row can have it; otherwise none, as if the frame had none. */
+function rowIdText(value: unknown): string | undefined {
+  const text = idText(value);
+  return readRowId(text) === undefined ? undefined : text;
+}
+
 function pairOf(fields: Fields): FramePair {
   return {
     userId: idText(fields.userId),
@@ -64,7 +71,7 @@ function messageIds(value: unknown): number[] {
   return value
     .slice(0, MAX_ACKNOWLEDGED)
     .map((id) => Number(idText(id)))
-    .filter((id) => Number.isSafeInteger(id) && id > 0);
+    .filter(isRowId);
 }
 
 const READERS: Readonly<Record<string, (fields: Fields) => ClientFrame>> = {
@@ -73,7 +80,7 @@ const READERS: Readonly<Record<string, (fields: Fields) => ClientFrame>> = {
   sendMessage: (fields) => ({
     process: "sendMessage",
     pair: pairOf(fields),
-    chatId: idText(fields.chatId),
+    chatId: rowIdText(fields.chatId),
     toId: idText(fields.toId),
     // A lone half of a pair would be stored as bytes that are no UTF-8, and read back as other text.
     message: typeof fields.message === "string" ? wellFormed(fields.message) : undefined,

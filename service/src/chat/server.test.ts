@@ -84,13 +84,14 @@ describe("relaying a message", () => {
     expect((await myOther.next()).messages).toMatchObject([{ messageBody: "やあ", sendUserId: partner.id }]);
   });
 
-  it("stores a lone half of a UTF-16 pair as U+FFFD, and answers the text as it was stored", async () => {
+  it("stores a lone half of a UTF-16 pair and a NUL as U+FFFD, and answers the text as it was stored", async () => {
     const { service, chatUrl } = await chatService();
     const { me, partner, chatId } = await pairInChat(service.db);
     const sender = await signedInClient(chatUrl, me, partner);
     const cases = [
       { sent: "\ud800 上だけ", stored: "\ufffd 上だけ" },
       { sent: "下だけ \udfff", stored: "下だけ \ufffd" },
+      { sent: "ヌル\u0000文字", stored: "ヌル\ufffd文字" },
       { sent: "そろい 🙂", stored: "そろい 🙂" },
     ];
     for (const { sent, stored } of cases) {

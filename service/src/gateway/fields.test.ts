@@ -19,6 +19,9 @@ describe("decodeFormComponent", () => {
     { name: "a lone low %u unit as U+FFFD", input: "a%uDC00b", expected: "a\uFFFDb" },
     { name: "a high %u unit before a plain character", input: "%uD83Dz", expected: "\uFFFDz" },
     { name: "two lone units in a row", input: "%uDE00%uD83D", expected: "\uFFFD\uFFFD" },
+    { name: "a NUL byte as U+FFFD", input: "a%00b", expected: "a\uFFFDb" },
+    { name: "a NUL %u unit as U+FFFD", input: "%u0000", expected: "\uFFFD" },
+    { name: "a raw NUL as U+FFFD", input: "a\0b", expected: "a\uFFFDb" },
   ];
   for (const { name, input, expected } of cases) {
     it(`decodes ${name}`, () => {

@@ -25,12 +25,18 @@ function decodeBytes(bytes: number[]): string {
 const HEX2 = /^[0-9A-Fa-f]{2}$/;
 const HEX4 = /^[0-9A-Fa-f]{4}$/;
 
-/** Half of a UTF-16 pair without its other half, as %uXXXX can give: no encoder can write it. */
-const LONE_SURROGATE = /\p{Cs}/gu;
+/**
+ * Half of a UTF-16 pair without its other half, as %uXXXX can give: no encoder can write it. And NUL,
+ * which a PostgreSQL text cannot hold.
+ */
+const UNSTORABLE = /[\p{Cs}\0]/gu;
 
-/** `text` with each lone half of a pair as U+FFFD, so that every later step has whole characters. */
+/**
+ * `text` with each lone half of a pair and each NUL as U+FFFD, so that every later step has whole
+ * characters and every database takes the text as it is.
+ */
 export function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, "\uFFFD");
+  return text.replace(UNSTORABLE, "\uFFFD");
 }
 
 /** At most `max` UTF-16 code units of `text`, cut before a pair rather than through it. */
