@@ -30,6 +30,8 @@ const SOURCE = resolve(import.meta.dirname, "app", "src");
 const ENTRY = resolve(SOURCE, "boot.ts");
 const PAGE_CHAIN = resolve(SOURCE, "page", "modules.ts");
 const MAIN = resolve(SOURCE, "main.ts");
+/** The page classes that a device shows first: the registration page when new, else the default page. */
+const FIRST_PAGES = [resolve(SOURCE, "page", "RegistUser.ts"), resolve(SOURCE, "page", "DashBoard.ts")];
 
 /**
  * What start-up loads after the extension scripts, as one chunk: the page module chain with everything
@@ -57,6 +59,13 @@ function startupChunk() {
       startup.clear();
       for (const id of [...closure(PAGE_CHAIN), ...closure(MAIN)]) {
         if (id !== MAIN && !entry.has(id)) startup.add(id);
+      }
+      // What the first page of a new device and that of a signed-in one both import is loaded before
+      // either, whichever it is: it goes with start-up rather than as a request of its own.
+      const [first, ...others] = FIRST_PAGES.map((page) => closure(page));
+      for (const id of first ?? []) {
+        if (!FIRST_PAGES.includes(id) && !entry.has(id) && others.every((other) => other.has(id)))
+          startup.add(id);
       }
     },
   };

@@ -12,7 +12,7 @@ import { installHistory } from "./navigation/history.ts";
 import { installLinks } from "./navigation/links.ts";
 import { RedirectURL, ShowPage } from "./navigation/loader.ts";
 import { LoadingPage } from "./navigation/router.ts";
-import { installLoginForm } from "./signin/loginForm.ts";
+import { installLoginForm } from "./signin/loginButton.ts";
 import { installCredentials } from "./signin/restore.ts";
 
 const loadUserActions = () => import("./discovery/install.ts");

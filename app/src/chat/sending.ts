@@ -5,7 +5,8 @@
  * text field and the stored flags as they are then.
  */
 import { SYSTEM } from "../frame/settings.ts";
-import { DateToStr, GetString, isExistsChargedWord, keepInStorage, showToast } from "../frame/util.ts";
+import { DateToStr, isExistsChargedWord } from "../frame/text.ts";
+import { GetString, keepInStorage, showToast } from "../frame/util.ts";
 import { type DialogHandle, openDialog } from "../platform/dialog.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
 import { currentConnection } from "./connection.ts";

@@ -3,7 +3,7 @@
  * read when a search starts; on the device each select shows as a choice text with a choice list in a
  * dialog. The profile items on show follow the sex searched for, and the local areas follow the area.
  */
-import { getZeroDigit } from "../frame/util.ts";
+import { getZeroDigit } from "../frame/text.ts";
 import {
   byId,
   chooseOption,

@@ -4,7 +4,7 @@
  * them to the request parameter list.
  */
 import { SYSTEM } from "../frame/settings.ts";
-import { escapeText, getZeroDigit } from "../frame/util.ts";
+import { escapeText, getZeroDigit } from "../frame/text.ts";
 import { formField } from "./dom.ts";
 
 /** What a page that lacks a form element gives as that element's value. */

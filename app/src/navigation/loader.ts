@@ -10,7 +10,7 @@ import { getUrlInfo, showToast } from "../frame/util.ts";
 import { hooks, type PageHandler } from "../host/hooks.ts";
 import { App, chatUserIdManager } from "../host/native.ts";
 import { send } from "../platform/http.ts";
-import { destroyPager } from "../platform/pager.ts";
+import { destroyPager } from "../platform/livePager.ts";
 import { appendWebView, pristineWebView, replaceBody, reuseWebView, scrollToTop } from "./document.ts";
 import { freePageState, isFreePage } from "./freePages.ts";
 import { cachedPage, extractBody, storePage } from "./pageCache.ts";

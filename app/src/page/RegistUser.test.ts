@@ -128,6 +128,13 @@ function tap(target: Element): CustomEvent {
   return event;
 }
 
+/** A tap on the registration button, and the registration's own module in, which sends it. */
+async function tapButton(): Promise<CustomEvent> {
+  const event = tap(button());
+  await vi.dynamicImportSettled();
+  return event;
+}
+
 /** The page opened on the server-page path, filled in and agreed to. */
 function openFilledPage(): void {
   loadData_Registor();
@@ -164,7 +171,7 @@ describe("opening the page", () => {
     input("#chk_registor_certify0").checked = true;
     change(input("#chk_registor_certify0"));
     FakeXhr.syncAnswer = "network";
-    tap(button());
+    await tapButton();
     expect(registrations()).toHaveLength(1);
   });
 
@@ -231,13 +238,13 @@ describe("pre-filling from the host page", () => {
 });
 
 describe("the agreement box", () => {
-  it("enables the button while ticked; unticked again, a tap sends nothing", () => {
+  it("enables the button while ticked; unticked again, a tap sends nothing", async () => {
     openFilledPage();
     expect(button().hasAttribute("disabled")).toBe(false);
     input("#chk_registor_certify0").checked = false;
     change(input("#chk_registor_certify0"));
     expect(button().getAttribute("disabled")).toBe("disabled");
-    tap(button());
+    await tapButton();
     expect(registrations()).toEqual([]);
   });
 });
@@ -252,30 +259,41 @@ describe("the registration body", () => {
     { name: "without one", token: undefined, body: `${FORM}&regist=do&${TAIL}` },
   ];
   for (const c of cases) {
-    it(`is the page's controls, regist=do and the device, ${c.name}`, () => {
+    it(`is the page's controls, regist=do and the device, ${c.name}`, async () => {
       SYSTEM.Q = c.token;
       openFilledPage();
       FakeXhr.syncAnswer = "network";
-      tap(button());
+      await tapButton();
       const [sent] = registrations();
       expect(sent?.async).toBe(false);
       expect(sent?.body).toBe(c.body);
     });
   }
 
-  it("is not sent while the form breaks its rules", () => {
+  it("is sent once for taps that come before the registration's module, and again for a later tap", async () => {
+    openFilledPage();
+    FakeXhr.syncAnswer = "network";
+    tap(button());
+    tap(button());
+    await vi.dynamicImportSettled();
+    expect(registrations()).toHaveLength(1);
+    await tapButton();
+    expect(registrations()).toHaveLength(2);
+  });
+
+  it("is not sent while the form breaks its rules", async () => {
     openFilledPage();
     input('input[name="username"]').value = "";
-    tap(button());
+    await tapButton();
     expect(registrations()).toEqual([]);
   });
 
-  it("consumes the tap", () => {
+  it("consumes the tap", async () => {
     const seen = vi.fn();
     document.addEventListener("tap", seen);
     openFilledPage();
     FakeXhr.syncAnswer = "network";
-    const event = tap(button());
+    const event = await tapButton();
     document.removeEventListener("tap", seen);
     expect(event.defaultPrevented).toBe(true);
     expect(seen).not.toHaveBeenCalled();
@@ -303,14 +321,15 @@ describe("the confirmation before registering", () => {
     { name: "the second button sends nothing once the page has gone", button: 2, removed: true, sent: 0 },
   ];
   for (const c of cases) {
-    it(c.name, () => {
+    it(c.name, async () => {
       openFilledPage();
-      tap(button());
+      await tapButton();
       expect(registrations()).toEqual([]);
       const [message, done, title, labels] = confirm.mock.calls[0] ?? [];
       expect([message, title, labels]).toEqual(["登録しますか", "確認", ["いいえ", "はい"]]);
       if (c.removed) button().remove();
       done(c.button);
+      await vi.dynamicImportSettled();
       expect(registrations()).toHaveLength(c.sent);
     });
   }
@@ -382,11 +401,11 @@ describe("a registration that succeeds", () => {
     },
   ];
   for (const c of cases) {
-    it(c.name, () => {
+    it(c.name, async () => {
       openFilledPage();
       calls.length = 0;
       FakeXhr.syncAnswer = { body: JSON.stringify(c.answer) } satisfies FakeAnswer;
-      tap(button());
+      await tapButton();
       expect(calls).toEqual([...before, ...c.after]);
       expect(SYSTEM.default_page).toBe(c.defaultPage);
       expect(document.getElementById("loading")).toBeNull();
@@ -403,8 +422,7 @@ describe("a registration that fails", () => {
     openFilledPage();
     calls.length = 0;
     FakeXhr.syncAnswer = refusal({ imeiInfo: { ResultNum: 1, ID: "hana01", Password: "" } });
-    tap(button());
-    await vi.dynamicImportSettled();
+    await tapButton();
     const container = document.getElementById("dialogErrMsg");
     expect(container?.innerHTML).toBe("登録済みです<br>ログインしてください");
     const [dialog] = dialogs;
@@ -425,22 +443,22 @@ describe("a registration that fails", () => {
     expect(document.getElementById("loading")).toBeNull();
   });
 
-  it("shows the message as a toast without an error dialog, and leaves the login form for a new device", () => {
+  it("shows the message as a toast without an error dialog, and leaves the login form for a new device", async () => {
     openFilledPage();
     document.getElementById("dialogErrMsg")?.remove();
     input("#txt_id").value = "typed";
     FakeXhr.syncAnswer = refusal({ imeiInfo: { ResultNum: 0, ID: "other" } });
-    tap(button());
+    await tapButton();
     expect(dialogs).toEqual([]);
     expect(document.querySelector("p.toast")?.innerHTML).toBe("登録済みです<br>ログインしてください");
     expect(input("#txt_id").value).toBe("typed");
   });
 
-  it("says 接続エラーです when the service cannot be reached", () => {
+  it("says 接続エラーです when the service cannot be reached", async () => {
     openFilledPage();
     calls.length = 0;
     FakeXhr.syncAnswer = "network";
-    tap(button());
+    await tapButton();
     expect(toasts()).toEqual(["接続エラーです"]);
     expect(calls).toEqual([]);
     expect(document.getElementById("loading")).toBeNull();

@@ -4,21 +4,16 @@
  * areas reloaded as the sex and the area change; then the registration itself and what follows it.
  */
 
-import { gatewayRequest, onResult, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
-import { HideLoadingLayer, ShowLoadingLayer } from "../frame/loading.ts";
+import { gatewayRequest, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
 import { SYSTEM } from "../frame/settings.ts";
 import { GetAppString } from "../frame/strings.ts";
-import { GetNumber, GetString, newOption, showToast } from "../frame/util.ts";
-import { device, notification } from "../host/container.ts";
+import { GetNumber, newOption, showToast } from "../frame/util.ts";
+import { notification } from "../host/container.ts";
 import { hooks } from "../host/hooks.ts";
-import { App, recieverBridge } from "../host/native.ts";
 import { registerPageHandler } from "../navigation/pageHandlers.ts";
-import { LoadingPage } from "../navigation/router.ts";
 import { registerTemplateRequest } from "../navigation/templateRequests.ts";
 import { attachValidation, isValid } from "../platform/validate.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";
-import { showRefusal } from "../signin/refusal.ts";
-import { storedUserInfoToStrage } from "../signin/store.ts";
 import { BasicPage, hideBulkFooter, requestTemplateDataAhead } from "./BasicPage.ts";
 import { BUTTON_ID } from "./registCertify.ts";
 import { ensurePage } from "./registry.ts";
@@ -26,168 +21,14 @@ import { isRecord } from "./templateData.ts";
 import { onTap, wireOnce } from "./wireOnce.ts";
 
 export const REGIST_USER_KEY = "apl_regist_user";
-export const AGE_CHECK_PAGE = "apl_agecertify";
 const CONFIRM_POSITIVE = 2;
 
 // The local area list with its choice box is wanted only once the area changes, which most
 // registrations never do; it stays out of what a new device loads before its first page.
 const loadLocalAreas = () => import("../discovery/searchLocalArea.ts");
+const loadRegistration = () => import("./registration.ts");
 
 export const PROFILE_KEYS = ["pr01", "pr02", "pr03", "pr04", "pr05", "pr06", "pr07", "pr08", "pr09", "pr10"];
-
-// ---------------------------------------------------------------------------------------------------
-// The registration body
-
-/** What the body needs of one named control. */
-export interface ControlState {
-  name: string;
-  /** Radio buttons and check boxes give the value of the chosen one of their name. */
-  choice: boolean;
-  checked: boolean;
-  value: string;
-}
-
-/** The control that the body never sends with its own value: `regist=do` follows the form. */
-const REGIST_FIELD = "regist";
-
-/**
- * The form's name=value pairs: each name once, at the place of its first control, except `regist`. A
- * radio group or check box sends the value of its chosen control, and nothing when none is chosen.
- */
-export function formPairs(controls: readonly ControlState[]): [string, string][] {
-  const pairs: [string, string][] = [];
-  const seen = new Set<string>();
-  for (const control of controls) {
-    if (control.name === "" || control.name === REGIST_FIELD || seen.has(control.name)) continue;
-    seen.add(control.name);
-    if (!control.choice) {
-      pairs.push([control.name, control.value]);
-      continue;
-    }
-    const chosen = controls.find((other) => other.name === control.name && other.choice && other.checked);
-    if (chosen !== undefined) pairs.push([control.name, chosen.value]);
-  }
-  return pairs;
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * A form piece, percent-encoded as UTF-8 so that "&", "=", "+" and "%" in typed text reach the gateway
- * as typed. A lone surrogate, which UTF-8 cannot carry, becomes U+FFFD.
- */
-export function formPiece(name: string, value: string): string {
-  const encode = (text: string) => encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
-  return `${encode(name)}=${encode(value)}`;
-}
-
-const CONTROLS = "input[name], select[name], textarea[name], button[name]";
-
-/** Every named control of the page, in document order. */
-function controlStates(root: ParentNode = document): ControlState[] {
-  return [...root.querySelectorAll(CONTROLS)].flatMap((element): ControlState[] => {
-    if (element instanceof HTMLInputElement) {
-      const choice = element.type === "radio" || element.type === "checkbox";
-      return [{ name: element.name, choice, checked: element.checked, value: element.value }];
-    }
-    if (
-      element instanceof HTMLSelectElement ||
-      element instanceof HTMLTextAreaElement ||
-      element instanceof HTMLButtonElement
-    ) {
-      return [{ name: element.name, choice: false, checked: false, value: element.value }];
-    }
-    return [];
-  });
-}
-
-/** The token and id held by the app, only when it holds a token (a temporary registration). */
-function heldPair(): { rgstQ?: string; rgstid?: string } {
-  const token = GetUserQ();
-  if (token === "" || token === "undefined") return {};
-  return { rgstQ: token, rgstid: String(GetUserID()) };
-}
-
-// ---------------------------------------------------------------------------------------------------
-// The registration answer
-
-export interface Registered {
-  Q: string;
-  id: string | number;
-  getAdvMode: number;
-  /** True only for the number 0 or the text "0". */
-  ageCheck: boolean;
-  DefaultPage: string;
-  BoostMode: boolean;
-  PushType: unknown;
-  GCMSenderID: unknown;
-}
-
-export function readRegistered(raw: Record<string, unknown>): Registered {
-  const id = raw.id;
-  return {
-    Q: GetString(raw.Q),
-    id: typeof id === "number" || typeof id === "string" ? id : 0,
-    getAdvMode: GetNumber(raw.getAdvMode),
-    ageCheck: raw.certify_age === 0 || raw.certify_age === "0",
-    DefaultPage: typeof raw.DefaultPage === "string" ? raw.DefaultPage : "",
-    BoostMode: raw.BoostMode === true,
-    PushType: raw.PushType,
-    GCMSenderID: raw.GCMSenderID,
-  };
-}
-
-/** What the page read before it sent the registration. */
-interface Sent {
-  imei: string;
-  sex: string;
-  username: string;
-}
-
-type SuccessStep = (answer: Registered, sent: Sent) => void;
-
-/** After a registration, in this order. */
-const SUCCESS_STEPS: readonly SuccessStep[] = [
-  (answer, { imei }) => storedUserInfoToStrage(answer.Q, answer.id, `imei=${imei}`),
-  // The host's advertising component fetches its advertisements again for the new user's sex.
-  (_, { sex }) => {
-    recieverBridge().setPreferenceUserSex(GetNumber(sex));
-    App().execSdkEventByUserOnJS("AdMob");
-  },
-  (answer) => {
-    SYSTEM.url.set = [`Q=${answer.Q}`, `id=${answer.id}`];
-  },
-  (_, { username }) => recieverBridge().setPreferenceUserName(username),
-  (answer) => recieverBridge().setChatSettings(answer.id, answer.Q),
-  () => App().completeRegistUser(),
-  (answer) => moveOn(answer),
-  (answer) => {
-    if (answer.Q !== "" && GetNumber(answer.id) !== 0 && answer.BoostMode) {
-      recieverBridge().SetPushNotificationSettings(
-        answer.Q,
-        answer.id,
-        answer.PushType,
-        answer.GCMSenderID,
-        "",
-      );
-    }
-  },
-];
-
-/** The affiliate page in the browser (the app stays here), or the age check, or the default page. */
-function moveOn(answer: Registered): void {
-  if (answer.getAdvMode === 1) {
-    App().move(`${SYSTEM.base_url}regist_affiliate.asp?UserId=${answer.id}&Q=${answer.Q}`);
-    return;
-  }
-  if (answer.getAdvMode === 2) recieverBridge().getInstallReferrer(answer.id, answer.Q);
-  if (answer.ageCheck) {
-    LoadingPage(AGE_CHECK_PAGE);
-    return;
-  }
-  if (answer.DefaultPage !== "") SYSTEM.default_page = answer.DefaultPage.replace(".asp", "");
-  LoadingPage(SYSTEM.default_page);
-}
 
 // ---------------------------------------------------------------------------------------------------
 // Markup helpers
@@ -235,6 +76,8 @@ export function readProfileLists(data: unknown): Map<string, [string, string][]>
 // The page
 
 export class RegistUser extends BasicPage {
+  private registering = false;
+
   override DefaultInit(): void {
     this.RegistUserSettings();
     this.tapEvents();
@@ -303,44 +146,26 @@ export class RegistUser extends BasicPage {
     );
   }
 
-  /** Sends the registration synchronously: the page takes no input until it is answered. */
+  /**
+   * Sends the registration. What sends it and follows its answer is a module of its own, fetched in the
+   * background once the first page has shown, so that a new device does not load it before that page.
+   */
   sendRegistration(): void {
-    const sent: Sent = {
-      imei: recieverBridge().getIMEI(),
+    // The request blocks the page once it is sent; until then, a second tap must not send another.
+    if (this.registering) return;
+    this.registering = true;
+    const form = {
       sex: sexRadios().find((radio) => radio.checked)?.value ?? "",
       username: namedInput("username")?.value ?? "",
     };
-    const values = {
-      lists: { form: formPairs(controlStates()).map(([name, value]) => formPiece(name, value)) },
-      fields: {
-        regist: "do",
-        ...heldPair(),
-        OS: 1,
-        appver: SYSTEM.appver,
-        imei: sent.imei,
-        version: device().version,
-        package: recieverBridge().getPackageName(),
-      },
-    };
-    // Everything is read from the host first, so that a host that fails leaves no layer behind.
-    ShowLoadingLayer();
-    gatewayRequest("registor", values, {
-      // The layer goes first: the routing that follows may show a layer of its own.
-      success: (value) => {
-        HideLoadingLayer();
-        onResult(
-          (answer) => {
-            const registered = readRegistered(answer.raw);
-            for (const step of SUCCESS_STEPS) step(registered, sent);
-          },
-          { refused: (answer) => showRefusal(answer.msg, answer.raw.imeiInfo, 10) },
-        )(value);
-      },
-      failure: () => {
-        HideLoadingLayer();
-        showToast(TOAST_CONNECTION_ERROR);
-      },
-    });
+    loadRegistration()
+      .then(
+        ({ register }) => register(form),
+        () => showToast(TOAST_CONNECTION_ERROR),
+      )
+      .finally(() => {
+        this.registering = false;
+      });
   }
 
   /** A new area: the local areas of the select `localArea` follow it. */

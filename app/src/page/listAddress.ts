@@ -5,7 +5,7 @@
 
 import { CATALOGUE } from "../frame/catalogue.ts";
 import { buildFields, type RequestValues } from "../frame/gateway.ts";
-import { escapeText, getZeroDigit } from "../frame/util.ts";
+import { escapeText, getZeroDigit } from "../frame/text.ts";
 
 /** The date and time of a search as the service reads it: year/month/day hour:minute:second, no zeros. */
 export function searchListDate(date: Date): string {

@@ -35,6 +35,16 @@ const PAGE_MODULES: Readonly<Record<string, () => Promise<unknown>>> = {
   loadData_HelpInAnswer: () => import("./HelpInContact.ts"),
 };
 
+/** Modules that come with a later step of a page: the registration, and the login of the login form. */
+const LATER_MODULES: readonly (() => Promise<unknown>)[] = [
+  () => import("./registration.ts"),
+  () => import("../signin/loginForm.ts"),
+];
+
 for (const [name, load] of Object.entries(PAGE_MODULES)) registerLazyPageHandler(name, load);
 
-onPageLoaded(() => void loadAllPageModules());
+onPageLoaded(() => {
+  void loadAllPageModules();
+  // A module that fails is fetched again by the step that needs it.
+  for (const load of LATER_MODULES) load().catch(() => {});
+});

@@ -3,7 +3,8 @@
  * addresses before anything is sent, the encodings of each update's fields, the combined form's body,
  * the mail error table, and the order in which the combined answer's parts are handled.
  */
-import { escapeText, GetNumber } from "../frame/util.ts";
+import { escapeText } from "../frame/text.ts";
+import { GetNumber } from "../frame/util.ts";
 import { isRecord } from "./templateData.ts";
 
 export const TOAST_UPDATED = "更新しました";

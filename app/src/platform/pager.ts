@@ -1,31 +1,14 @@
 /**
- * The infinite-scroll pager over IntersectionObserver, and its lifetime: at most one is live, and the
- * loader destroys it before every page load so that a list's paging never outlives its page.
+ * The infinite-scroll pager over IntersectionObserver. At most one is live (`livePager.ts`).
  *
  * The pager watches a list's "next" link. When the link comes into view while the pager is enabled and
  * no load of its own runs, it asks for the link's `href` and hands the answer to the page; it appends
  * nothing itself. Hiding the link (display none) keeps it out of view, so a list that has reached its
  * end stops paging by hiding its link as well as by disabling the pager.
  */
-export interface Pager {
-  destroy(): void;
-}
+import { type Pager, setPager } from "./livePager.ts";
 
-let current: Pager | undefined;
-
-/** Makes `pager` the live one, destroying the one before. */
-export function setPager(pager: Pager): void {
-  if (current !== pager) current?.destroy();
-  current = pager;
-}
-
-export function destroyPager(): void {
-  current?.destroy();
-  current = undefined;
-}
-
-// ---------------------------------------------------------------------------------------------------
-// The infinite-scroll pager
+export { destroyPager, type Pager, setPager } from "./livePager.ts";
 
 /** What the pager needs of an IntersectionObserver. */
 export interface ViewWatcher {

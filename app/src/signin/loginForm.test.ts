@@ -10,7 +10,8 @@ vi.mock("../navigation/router.ts", () => ({
     routes.push({ page, loadingLayer: document.getElementById("loading") !== null }),
 }));
 
-const { duplicateId, formValue, installLoginForm, LOGIN_REFUSED } = await import("./loginForm.ts");
+const { duplicateId, formValue, LOGIN_REFUSED } = await import("./loginForm.ts");
+const { installLoginForm } = await import("./loginButton.ts");
 
 /** A pre-login page with the login form, as the service serves it. */
 const LOGIN_PAGE = `
@@ -33,9 +34,11 @@ function type(id: string, password: string): void {
   }
 }
 
-function tapLogin(): Event {
+/** A tap on the login button, and the module that answers it in. */
+async function tapLogin(): Promise<Event> {
   const tap = new CustomEvent("tap", { bubbles: true, cancelable: true });
   document.getElementById("btn_login")?.dispatchEvent(tap);
+  await vi.dynamicImportSettled();
   return tap;
 }
 
@@ -88,32 +91,32 @@ describe("the login request", () => {
     },
   ];
   for (const { name, held, typed, expected } of cases) {
-    it(name, () => {
+    it(name, async () => {
       if (held !== undefined) localStorage.setItem("UID", String(held));
       type(typed, "pw");
-      tapLogin();
+      await tapLogin();
       expect(logins().map((request) => request.body)).toEqual([expected]);
       expect(lastSent().url).toBe(SYSTEM.api_url);
     });
   }
 
-  it("percent-encodes what would break the form", () => {
+  it("percent-encodes what would break the form", async () => {
     type("a&b=c", "p+%q 漢");
-    tapLogin();
+    await tapLogin();
     expect(lastSent().body).toContain("&txt_id=a%26b%3Dc&txt_pwd=p%2B%25q%20%E6%BC%A2&imei=");
   });
 
-  it("consumes the tap and shows the loading layer while it runs", () => {
+  it("consumes the tap and shows the loading layer while it runs", async () => {
     type("43", "pw");
-    const tap = tapLogin();
+    const tap = await tapLogin();
     expect(tap.defaultPrevented).toBe(true);
     expect(document.querySelectorAll("#loading")).toHaveLength(1);
   });
 
-  it("sends two requests for two quick taps, each removing its own layer", () => {
+  it("sends two requests for two quick taps, each removing its own layer", async () => {
     type("43", "pw");
-    tapLogin();
-    tapLogin();
+    await tapLogin();
+    await tapLogin();
     expect(logins()).toHaveLength(2);
     expect(document.querySelectorAll("#loading")).toHaveLength(2);
     logins()[0]?.respond("network");
@@ -155,10 +158,10 @@ describe("a successful login", () => {
     { name: "a verified age goes to the default page", age: 1, page: "apl_mypage" },
   ];
   for (const { name, age, page } of cases) {
-    it(name, () => {
+    it(name, async () => {
       SYSTEM.default_page = "apl_mypage";
       type("77", "pw");
-      tapLogin();
+      await tapLogin();
       lastSent().respond({
         body: JSON.stringify({ result: true, data: { Q: "NEWQ", id: 77, AgeCertify: age } }),
       });
@@ -168,9 +171,9 @@ describe("a successful login", () => {
     });
   }
 
-  it("reports the device with the identifier read for the login", () => {
+  it("reports the device with the identifier read for the login", async () => {
     type("77", "pw");
-    tapLogin();
+    await tapLogin();
     lastSent().respond({
       body: JSON.stringify({ result: true, data: { Q: "NEWQ", id: 77, AgeCertify: 1 } }),
     });
@@ -187,9 +190,9 @@ describe("a refused login", () => {
     { name: "the fixed text when there is no message", msg: undefined, shown: LOGIN_REFUSED },
   ];
   for (const { name, msg, shown } of cases) {
-    it(`without the error dialog on the page: ${name}`, () => {
+    it(`without the error dialog on the page: ${name}`, async () => {
       type("43", "pw");
-      tapLogin();
+      await tapLogin();
       lastSent().respond({ body: JSON.stringify({ result: false, msg }) });
       expect(toasts()).toEqual([shown]);
       expect(document.querySelector("dialog")).toBeNull();
@@ -200,7 +203,7 @@ describe("a refused login", () => {
   it("with the error dialog on the page: the message opens in it, and 閉じる puts it back hidden", async () => {
     document.body.insertAdjacentHTML("beforeend", ERROR_DIALOG);
     type("43", "pw");
-    tapLogin();
+    await tapLogin();
     lastSent().respond({
       body: JSON.stringify({ result: false, msg: "停止中です<br>お問い合わせください" }),
     });
@@ -222,26 +225,26 @@ describe("a refused login", () => {
     expect(back?.style.display).toBe("none");
   });
 
-  it("fills the form with the account that the device is bound to", () => {
+  it("fills the form with the account that the device is bound to", async () => {
     document.body.insertAdjacentHTML("beforeend", ERROR_DIALOG);
     type("43", "pw");
-    tapLogin();
+    await tapLogin();
     const imeiInfo = { ResultNum: 1, ID: "bound-id", Password: "" };
     lastSent().respond({ body: JSON.stringify({ result: false, msg: "既に登録があります", imeiInfo }) });
     expect([value("txt_id"), value("txt_pwd")]).toEqual(["bound-id", ""]);
   });
 
-  it("leaves the form as typed for another ResultNum", () => {
+  it("leaves the form as typed for another ResultNum", async () => {
     type("43", "pw");
-    tapLogin();
+    await tapLogin();
     const imeiInfo = { ResultNum: 2, ID: "bound-id", Password: "x" };
     lastSent().respond({ body: JSON.stringify({ result: false, imeiInfo }) });
     expect([value("txt_id"), value("txt_pwd")]).toEqual(["43", "pw"]);
   });
 
-  it("an answer whose result is the text true is a refusal", () => {
+  it("an answer whose result is the text true is a refusal", async () => {
     type("43", "pw");
-    tapLogin();
+    await tapLogin();
     lastSent().respond({ body: JSON.stringify({ result: "true", data: { Q: "Q", id: 1, AgeCertify: 1 } }) });
     expect(routes).toEqual([]);
     expect(toasts()).toEqual([LOGIN_REFUSED]);
@@ -250,9 +253,9 @@ describe("a refused login", () => {
 
 describe("a failed login request", () => {
   for (const reply of ["network", { status: 503 }, { body: "<html>" }] as const) {
-    it(`${JSON.stringify(reply)}: the toast, the layer removed, the form as typed`, () => {
+    it(`${JSON.stringify(reply)}: the toast, the layer removed, the form as typed`, async () => {
       type("43", "pw");
-      tapLogin();
+      await tapLogin();
       lastSent().respond(reply);
       expect(toasts()).toEqual(["接続エラーです"]);
       expect(document.getElementById("loading")).toBeNull();
@@ -262,7 +265,7 @@ describe("a failed login request", () => {
 
   it("after the 10 s time-out", async () => {
     type("43", "pw");
-    tapLogin();
+    await tapLogin();
     await vi.advanceTimersByTimeAsync(10000);
     expect(toasts()).toEqual(["接続エラーです"]);
   });

@@ -4,7 +4,6 @@
  * first page. A refusal shows its message in the page's error dialog `dialogErrMsg`, or as a toast.
  */
 import { gatewayRequest, readGatewayAnswer, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
-import { provideAction } from "../frame/handlers.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "../frame/loading.ts";
 import { SYSTEM } from "../frame/settings.ts";
 import { GetNumber, GetString, showToast } from "../frame/util.ts";
@@ -88,8 +87,4 @@ export function manualLogin(): boolean {
     },
   );
   return false;
-}
-
-export function installLoginForm(): void {
-  provideAction("manualLogin", () => manualLogin());
 }
