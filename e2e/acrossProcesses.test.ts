@@ -13,12 +13,14 @@ import type { FastifyInstance } from "fastify";
 import { Balancer } from "./balancer.ts";
 import {
   ChatProcess,
+  chatEntry,
   test as chatTest,
   DEMO,
   type DemoAccount,
   expect,
   forgetToasts,
   openChatFromNotification,
+  sendChat,
   waitForConnection,
   waitForToast,
 } from "./chat.ts";
@@ -74,16 +76,8 @@ const test = chatTest.extend<{ cluster: Cluster; started: Cluster }>({
   },
 });
 
-const list = (page: Page) => page.locator("#DataList_Chat");
-const entry = (page: Page, text: string) =>
-  list(page)
-    .locator("dd")
-    .filter({ has: page.locator(`p.msg:text-is(${JSON.stringify(text)})`) });
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator("#txt_msg").fill(text);
-  await page.locator("#nav_send").tap();
-}
+const entry = chatEntry;
+const send = sendChat;
 
 /** The sender sees it confirmed and the receiver sees it arrive. */
 async function expectPassed(from: Page, to: Page, text: string): Promise<void> {

@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { waitForPage } from "./app.ts";
 import {
+  chatEntry,
+  chatList,
   DEMO,
   type DemoAccount,
   expect,
@@ -10,6 +12,7 @@ import {
   openChatFromNotification,
   routerHistory,
   ServerFrames,
+  sendChat,
   test,
   testWithChatProcess,
   toasts,
@@ -23,20 +26,11 @@ const SAKURA = 1;
 const HARUTO = 3;
 const HISTORY = /\/p\/chat_history\.asp\?/;
 
-const list = (page: Page) => page.locator("#DataList_Chat");
+const list = chatList;
+const entry = chatEntry;
+const send = sendChat;
 const messages = (page: Page) => list(page).locator("dd p.msg").allTextContents();
 const pendingEntries = (page: Page) => list(page).locator(".me.Uncompleted");
-/** The message's `dd`, by its whole text. */
-const entry = (page: Page, text: string) =>
-  list(page)
-    .locator("dd")
-    .filter({ has: page.locator(`p.msg:text-is(${JSON.stringify(text)})`) });
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator("#txt_msg").fill(text);
-  await page.locator("#nav_send").tap();
-}
-
 /** Waits until the own message with this text is confirmed by the server. */
 async function expectConfirmed(page: Page, text: string): Promise<void> {
   await expect(entry(page, text)).toHaveClass("me");

@@ -54,15 +54,39 @@ export async function forgetToasts(page: Page): Promise<void> {
   });
 }
 
-/** Closes a dialog that the list may open on arrival (the login bonus), as a person would. */
-async function closeArrivalDialog(page: Page): Promise<void> {
-  const close = page.locator("dialog[open] button, dialog[open] a").filter({ hasText: "閉じる" });
-  if (await close.count()) await close.first().click();
+/** The chat page's list of messages. */
+export const chatList = (page: Page) => page.locator("#DataList_Chat");
+
+/** The message's `dd`, by its whole text. */
+export const chatEntry = (page: Page, text: string) =>
+  chatList(page)
+    .locator("dd")
+    .filter({ has: page.locator(`p.msg:text-is(${JSON.stringify(text)})`) });
+
+/** Sends a message as a person would: typed, then the send button tapped. */
+export async function sendChat(page: Page, text: string): Promise<void> {
+  await page.locator("#txt_msg").fill(text);
+  await page.locator("#nav_send").tap();
+}
+
+const watchedForDialogs = new WeakSet<Page>();
+
+/**
+ * Closes the login bonus dialog whenever it stands in the way, as a person would: the list opens it
+ * once its data is in, which may be after the list has been named the page on screen.
+ */
+async function closeArrivalDialogs(page: Page): Promise<void> {
+  if (watchedForDialogs.has(page)) return;
+  watchedForDialogs.add(page);
+  const dialog = page.locator("dialog[open].logbo_popup");
+  await page.addLocatorHandler(dialog, async () => {
+    await dialog.locator("button, a").filter({ hasText: "閉じる" }).first().click();
+  });
 }
 
 /** The chat with `partnerId`, opened as a tap on a chat notification from that user opens it. */
 export async function openChatFromNotification(page: Page, partnerId: number): Promise<void> {
-  await closeArrivalDialog(page);
+  await closeArrivalDialogs(page);
   const toggle = page.locator("#devhost-panel-toggle");
   if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
   await page.getByRole("textbox", { name: "チャット相手のID" }).fill(String(partnerId));
