@@ -4,6 +4,7 @@
  * a second, it ignores taps and shows the loading layer, so that a second tap cannot start a second
  * hand-off.
  */
+import "../frame/pageRequests.ts";
 import { gatewayRequest, readGatewayAnswer, TOAST_ERROR } from "../frame/gateway.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "../frame/loading.ts";
 import { SYSTEM } from "../frame/settings.ts";

@@ -5,7 +5,8 @@
  * and in the marks of the elements that stand for the user.
  */
 
-import type { RequestName } from "../frame/catalogue.ts";
+import type { RequestName } from "../frame/pageRequests.ts";
+import "../frame/pageRequests.ts";
 import { gatewayRequest, readGatewayAnswer } from "../frame/gateway.ts";
 import { provideAction } from "../frame/handlers.ts";
 import { SYSTEM } from "../frame/settings.ts";

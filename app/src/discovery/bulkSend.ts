@@ -5,6 +5,7 @@
  * the service's limit, and its release button clears the selection. The mode lasts until the page is
  * left.
  */
+import "../frame/pageRequests.ts";
 import { BULK_SCREEN, changeBulkChatActivity, MODE_BULK } from "../chat/handoff.ts";
 import { gatewayRequest } from "../frame/gateway.ts";
 import { GetAppString } from "../frame/strings.ts";

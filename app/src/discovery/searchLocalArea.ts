@@ -2,6 +2,7 @@
  * The local areas of an area: loaded from the gateway into the select `localArea` (the search form and
  * the registration page), and, for the search form, its choice list rebuilt from that select.
  */
+import "../frame/pageRequests.ts";
 import { gatewayRequest, TOAST_ERROR } from "../frame/gateway.ts";
 import { newOption, showToast } from "../frame/util.ts";
 import { GetUserID, GetUserQ } from "../signin/credentials.ts";

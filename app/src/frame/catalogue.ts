@@ -1,5 +1,7 @@
 /**
- * Every request to the gateway, with its fields in the order in which they stand in the body or query.
+ * The requests to the gateway that start-up and the first pages send, with their fields in the order in
+ * which they stand in the body or query; those of the other pages are in `pageRequests.ts`, which a
+ * module that sends one imports, and which adds them here.
  * A field is written as its name, and four marks stand for pieces that are not one plain field:
  *
  * - `+ids`  the `design_id` and `app_id` pair (`require_param` of `SYSTEM`), as one piece;
@@ -21,7 +23,7 @@ export interface CatalogueRow {
   answer: "json" | "text";
 }
 
-const row = (
+export const row = (
   filename: string,
   mode: string | undefined,
   fields: string,
@@ -58,64 +60,24 @@ export const CATALOGUE = {
   BeforeMoveFreePage: row("api_gateway", "BeforeMoveFreePage", "filename Q mode FreePageName id +ids", {
     sync: true,
   }),
-  getbbsmsg: row(
-    "api_gateway",
-    "getbbsmsg",
-    "filename mode getmode Q *conditions id SearchListDate +ids *more",
-    {
-      form: "query",
-    },
-  ),
-  getLocalArea: row("api_gateway", "getLocalArea", "filename Q id mode aid"),
-  getnewuser: row("api_gateway", "getnewuser", "filename Q mode id lb_lastaccess"),
-  getfriend: row("api_gateway", "getfriend", "filename Q mode id lb_lastaccess"),
-  addfriend: row("api_gateway", "addfriend", "filename Q mode uid id +ids"),
-  removefriend: row("api_gateway", "removefriend", "filename Q mode uid id +ids"),
-  blocked: row("api_gateway", "blocked", "filename Q mode uid id +ids"),
-  unblocked: row("api_gateway", "unblocked", "filename Q mode uid id +ids"),
-  getsetting: row("api_GetConfig", "getsetting", "filename mode"),
-  CheckUserType: row("api_gateway", "CheckUserType", "filename Q mode id +ids"),
-  getprof: row("api_gateway", "getprof", "filename Q mode id tid"),
-  reportdanger: row("api_gateway", "reportdanger", "filename Q mode id tid page"),
-  getprofformypage: row("api_gateway", "getprofformypage", "filename Q mode id lb_lastaccess"),
-  updatebbsmsg: row(
-    "api_gateway",
-    "updatebbsmsg",
-    "filename Q mode content area genre bbspublic bbsnopoint id +ids",
-  ),
-  updateprof: row("api_gateway", "updateprof", "filename Q mode *fields id +ids"),
-  updatepwd: row("api_gateway", "updatepwd", "filename Q mode username newPW oldPW id +ids"),
-  updatemail: row("api_gateway", "updatemail", "filename Q mode content id +ids"),
-  updateallprofinfo: row("api_gateway", "updateallprofinfo", "filename Q mode id *fields +ids"),
+  /** The registration page, which is the first page of a new device, asks for it. */
   getavailableprofile: row("api_gateway", "getavailableprofile", "filename Q mode id sex"),
-  avatarUpdateSet: row(
-    "app_apis/asp/apl_avatar_setting",
-    "updateset",
-    "filename mode id Q SetID CurrentID +ids",
-  ),
-  avatarList: row(
-    "app_apis/asp/apl_avatar_purchase",
-    "load_avatar_list",
-    "filename id Q CurrentPage PerPage mode",
-    {
-      form: "get",
-    },
-  ),
-  avatarPage: row("app_apis/asp/apl_avatar_purchase", undefined, "filename id Q CurrentPage PerPage +ids"),
-  avatarPurchase: row(
-    "app_apis/asp/apl_avatar_purchase",
-    "purchase_exec",
-    "filename mode id Q AvatarID +ids",
-  ),
-  /** The support inbox's search and page change: the form's fields or the link's query go last. */
-  helpInListChange: row(
-    "app_apis/asp/apl_help_in_list",
-    undefined,
-    "filename replace_str +ids RedirectJson *query",
-  ),
-  getcammsg: row("api_gateway", "getcammsg", "filename Q mode id"),
-  getcammsgcnt: row("api_gateway", "getcammsgcnt", "filename Q mode id +ids"),
-  readcountup: row("api_gateway", "readcountup", "filename Q mode cid cnt id +ids"),
 } as const satisfies Record<string, CatalogueRow>;
 
-export type RequestName = keyof typeof CATALOGUE;
+export type StartRequestName = keyof typeof CATALOGUE;
+
+const rows = new Map<string, CatalogueRow>(Object.entries(CATALOGUE));
+
+export function addRequests(more: Readonly<Record<string, CatalogueRow>>): void {
+  for (const [name, request] of Object.entries(more)) rows.set(name, request);
+}
+
+export function catalogueRow(name: string): CatalogueRow {
+  const request = rows.get(name);
+  if (request === undefined) {
+    throw new Error(
+      `No request "${name}" in the catalogue: the module that sends it imports frame/pageRequests.ts.`,
+    );
+  }
+  return request;
+}

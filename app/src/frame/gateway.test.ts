@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeXhr, installFakeXhr, lastSent } from "../../test/fakeXhr.ts";
 import { CATALOGUE } from "./catalogue.ts";
 import { buildFields, gatewayRequest, onResult, queryRequest, readGatewayAnswer } from "./gateway.ts";
+import { PAGE_REQUESTS } from "./pageRequests.ts";
 import { REQUEST_DONE, SYSTEM } from "./settings.ts";
 
 const IDS = "design_id=3&app_id=7";
@@ -67,12 +68,12 @@ describe("request bodies in catalogue order", () => {
     },
     {
       name: "a request without credentials or ids",
-      body: buildFields(CATALOGUE.getsetting, {}),
+      body: buildFields(PAGE_REQUESTS.getsetting, {}),
       expected: "filename=api_GetConfig&mode=getsetting",
     },
     {
       name: "a user id that is not known is written NaN",
-      body: buildFields(CATALOGUE.CheckUserType, { fields: { Q: "undefined", id: Number.NaN } }, IDS),
+      body: buildFields(PAGE_REQUESTS.CheckUserType, { fields: { Q: "undefined", id: Number.NaN } }, IDS),
       expected: "filename=api_gateway&Q=undefined&mode=CheckUserType&id=NaN&design_id=3&app_id=7",
     },
   ];
@@ -81,7 +82,9 @@ describe("request bodies in catalogue order", () => {
   }
 
   it("refuses to build a request that lacks a field", () => {
-    expect(() => buildFields(CATALOGUE.getfriend, { fields: { Q: "t", id: 1 } })).toThrow(/lb_lastaccess/);
+    expect(() => buildFields(PAGE_REQUESTS.getfriend, { fields: { Q: "t", id: 1 } })).toThrow(
+      /lb_lastaccess/,
+    );
   });
 });
 

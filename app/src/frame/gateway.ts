@@ -3,8 +3,9 @@
  * reads the answer by the common conventions. No other module builds request code of its own.
  */
 import { type FailureReason, type HttpRequest, send, sendAhead } from "../platform/http.ts";
-import { CATALOGUE, type CatalogueRow, type RequestName } from "./catalogue.ts";
+import { type CatalogueRow, catalogueRow } from "./catalogue.ts";
 import { HideLoadingLayer, ShowLoadingLayer } from "./loading.ts";
+import type { RequestName } from "./pageRequests.ts";
 import { REQUEST_TIMEOUT_MS, SYSTEM } from "./settings.ts";
 import { showToast } from "./util.ts";
 
@@ -101,7 +102,7 @@ export function gatewayRequest(
   callbacks: GatewayCallbacks,
   options: GatewayOptions = {},
 ): XMLHttpRequest {
-  const row: CatalogueRow = CATALOGUE[name];
+  const row = catalogueRow(name);
   return sendText(row, buildFields(row, values), callbacks, options);
 }
 
@@ -124,7 +125,7 @@ export function queryRequest(
  * request, it takes up this one (see `sendAhead`), so the answer comes sooner by the time in between.
  */
 export function gatewayRequestAhead(name: RequestName, values: RequestValues): void {
-  const row: CatalogueRow = CATALOGUE[name];
+  const row = catalogueRow(name);
   // A synchronous request has nothing to gain and must stay synchronous.
   if (row.sync === true) return;
   sendAhead(httpRequest(row, locate(row, buildFields(row, values), {})));

@@ -3,6 +3,7 @@
  * pager, and the purchase of a tapped avatar after the host's confirmation. The points are the
  * server's business; the page only words the server's result codes with the texts of its markup.
  */
+import "../frame/pageRequests.ts";
 import { gatewayRequest, TOAST_CONNECTION_ERROR, TOAST_ERROR } from "../frame/gateway.ts";
 import { GetNumber, GetString, showToast } from "../frame/util.ts";
 import { notification } from "../host/container.ts";

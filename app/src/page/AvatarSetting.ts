@@ -2,6 +2,7 @@
  * The avatar setting page (`apl_avatar_setting`): the avatars the user owns as a grid of pictures, the
  * one in use marked, and a tap that puts another in use and goes on to my page.
  */
+import "../frame/pageRequests.ts";
 import { gatewayRequest } from "../frame/gateway.ts";
 import { GetNumber } from "../frame/util.ts";
 import { registerPageHandler } from "../navigation/pageHandlers.ts";

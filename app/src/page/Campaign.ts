@@ -4,6 +4,7 @@
  * tap and its reading reported, the unread count, and the notice whose notification started the app,
  * opened by itself. Every opening ends with the host clearing the campaign notification.
  */
+import "../frame/pageRequests.ts";
 import {
   gatewayRequest,
   onResult,

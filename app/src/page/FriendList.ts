@@ -3,6 +3,7 @@
  * their unread chat marks. The section can also stand on the latest users page, and this page can hold
  * a latest users section, which its own module sets up.
  */
+import "../frame/pageRequests.ts";
 import "../discovery/install.ts";
 import { GetAppString } from "../frame/strings.ts";
 import { GetNumber } from "../frame/util.ts";

@@ -3,6 +3,7 @@
  * and page-number links. On the template path a search or a page change replaces the bound data in
  * place, without a page load or a history entry; on the server-page path a page change is a page load.
  */
+import "../frame/pageRequests.ts";
 import { gatewayRequest, TOAST_CONNECTION_ERROR, TOAST_ERROR } from "../frame/gateway.ts";
 import { SYSTEM } from "../frame/settings.ts";
 import { GetNumber, showToast } from "../frame/util.ts";

@@ -3,6 +3,7 @@
  * service's order, with their latest message and how long ago it came. The section can also stand on
  * the friend list page, and this page can hold a friends section.
  */
+import "../frame/pageRequests.ts";
 import { GetAppString } from "../frame/strings.ts";
 import { GetNumber } from "../frame/util.ts";
 import { hooks } from "../host/hooks.ts";

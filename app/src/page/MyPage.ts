@@ -3,6 +3,7 @@
  * so that its advertisements suit the user, and the login bonus when the service grants one. The image
  * import menu on it is the document's (`fileUploader.ts`).
  */
+import "../frame/pageRequests.ts";
 import { gatewayRequest, onResult, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
 import { GetNumber, GetString, showToast } from "../frame/util.ts";
 import { hooks } from "../host/hooks.ts";

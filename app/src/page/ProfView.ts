@@ -3,6 +3,7 @@
  * friend, the report of a dangerous profile, and the memory of the profile opened last, with which the
  * back key reopens it. The list page that opened the profile keeps its object meanwhile.
  */
+import "../frame/pageRequests.ts";
 import "../discovery/install.ts";
 import { gatewayRequest, onResult, TOAST_CONNECTION_ERROR } from "../frame/gateway.ts";
 import { HideLoadingLayer } from "../frame/loading.ts";

@@ -5,6 +5,7 @@
  * the answers. The hidden "BBS:" inputs, one per genre with a saved message, are the only state the page
  * changes by itself.
  */
+import "../frame/pageRequests.ts";
 import { MakeLocalAreaSelect } from "../discovery/searchLocalArea.ts";
 import { gatewayRequest, type RequestValues } from "../frame/gateway.ts";
 import { ShowReviewDialog } from "../frame/review.ts";

@@ -3,8 +3,8 @@
  * address after each answer, the rewrite of a reload, and the end-of-list test. Pure functions.
  */
 
-import { CATALOGUE } from "../frame/catalogue.ts";
 import { buildFields, type RequestValues } from "../frame/gateway.ts";
+import { PAGE_REQUESTS } from "../frame/pageRequests.ts";
 import { escapeText, getZeroDigit } from "../frame/text.ts";
 
 /** The date and time of a search as the service reads it: year/month/day hour:minute:second, no zeros. */
@@ -86,7 +86,7 @@ export function listSearchValues(request: SearchRequest): RequestValues {
 
 /** The list search address: the gateway address, "?", and every parameter in the address. */
 export function listSearchAddress(apiUrl: string, request: SearchRequest, requireParam: string): string {
-  return `${apiUrl}?${buildFields(CATALOGUE.getbbsmsg, listSearchValues(request), requireParam)}`;
+  return `${apiUrl}?${buildFields(PAGE_REQUESTS.getbbsmsg, listSearchValues(request), requireParam)}`;
 }
 
 /** The next page's address after an answer: `last` only moves when the answer names one above 0. */

@@ -3,6 +3,7 @@
  * path, and the template data request on the template path. Both send back the date of the last login
  * bonus, so that the service can tell whether it has announced the bonus already.
  */
+import "../frame/pageRequests.ts";
 import {
   gatewayRequest,
   onResult,
