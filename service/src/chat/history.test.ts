@@ -152,6 +152,11 @@ describe("the chat history", () => {
       },
       { name: "no key", address: `${HISTORY_PATH}?chat=${chatId}&user=${me.id}&last=0` },
       { name: "a last that is no id", address: address(chatId, me.id, key(chatId, me.id), "5 or 1=1") },
+      // Past what an id column holds: PostgreSQL failed the query on it.
+      {
+        name: "a last that no row can have",
+        address: address(chatId, me.id, key(chatId, me.id), "2147483648"),
+      },
       { name: "two keys", address: `${own}&key=${key(chatId, me.id)}` },
     ];
     for (const { name, address: asked } of refused) {

@@ -9,6 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { readUserId } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import { runSteps } from "../db/preparedQuery.ts";
+import { readRowId } from "../db/rowIds.ts";
 import { activeUser } from "../users/users.ts";
 import { chatById, partnerIn } from "./chats.ts";
 import { holdsHistoryKey } from "./historyKey.ts";
@@ -42,15 +43,14 @@ interface HistoryQuery {
   last?: unknown;
 }
 
-const MESSAGE_ID = /^(0|[1-9]\d{0,15})$/;
-
 function text(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/** A row's id, or 0 for none (the newest page). */
 function messageIdOf(value: unknown): number | undefined {
   const found = text(value);
-  return found !== undefined && MESSAGE_ID.test(found) ? Number(found) : undefined;
+  return found === "0" ? 0 : readRowId(found);
 }
 
 type Asked = { chatId: number; userId: number; partnerId: number; last: number };
