@@ -3,7 +3,9 @@
  * from the user's id (the colours) and the first character of the name; the others show the default
  * picture of their sex.
  */
+
 import { sexOfStored } from "../data/sexes.ts";
+import { isRowId } from "../db/rowIds.ts";
 
 /** Where the drawings are served, under the service root. */
 export const USER_PICTURE_PATH = "site_img/user/";
@@ -46,7 +48,7 @@ const PICTURE_FILE = /^([1-9]\d{0,15})(?:\.svg|-([0-9a-f]{16})(_s)?\.jpg)$/;
 export function pictureFileOf(fileName: string): PictureFile | undefined {
   const match = PICTURE_FILE.exec(fileName);
   const id = match === null ? Number.NaN : Number(match[1]);
-  if (match === null || !Number.isSafeInteger(id)) return undefined;
+  if (match === null || !isRowId(id)) return undefined;
   const key = match[2];
   if (key === undefined) return { kind: "drawing", id };
   return { kind: "uploaded", id, key, size: match[3] === undefined ? "profile" : "list" };

@@ -2,7 +2,9 @@
  * The support desk as the operator's console sees it: every inquiry with its answers, and the answer
  * to one. The answer is plain text; the pages that show it escape it.
  */
+
 import type { ServiceDatabase } from "../db/database.ts";
+import { isRowId } from "../db/rowIds.ts";
 import { BODY_MAX } from "./messages.ts";
 
 export interface DeskInquiry {
@@ -55,7 +57,7 @@ export async function answerInquiry(
   now = new Date(),
 ): Promise<boolean> {
   const text = body.replace(/\r\n?/g, "\n").trim();
-  if (!Number.isSafeInteger(inquiryId) || text === "" || text.length > BODY_MAX) return false;
+  if (!isRowId(inquiryId) || text === "" || text.length > BODY_MAX) return false;
   const inserted = await db
     .insertInto("support_answers")
     .columns(["inquiry_id", "body", "sent_at"])

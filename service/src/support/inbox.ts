@@ -3,10 +3,12 @@
  * form, and one answer with the reply form. Each takes the user whose pair held and the request's fields,
  * and reads or stores only that user's inquiries.
  */
+
 import { randomBytes } from "node:crypto";
 import { type SqlBool, sql } from "kysely";
 import { chatTime } from "../chat/time.ts";
 import { likeOperator, type ServiceDatabase } from "../db/database.ts";
+import { isRowId } from "../db/rowIds.ts";
 import type { Fields } from "../gateway/fields.ts";
 import { cutText } from "../gateway/fields.ts";
 import {
@@ -279,7 +281,7 @@ export async function answerPage(
   now = new Date(),
 ): Promise<AnswerPage | undefined> {
   const aid = Number(fields.get("aid"));
-  if (!Number.isSafeInteger(aid) || aid <= 0) return undefined;
+  if (!isRowId(aid)) return undefined;
   const found = await db
     .selectFrom("support_answers as a")
     .innerJoin("support_inquiries as i", "i.id", "a.inquiry_id")

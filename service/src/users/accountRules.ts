@@ -4,6 +4,7 @@
  * letters are one name) and as compared (that, in lower case), which must be unique.
  */
 
+import { isRowId } from "../db/rowIds.ts";
 import { MESSAGES, NAME_MAX_LENGTH } from "./messages.ts";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -55,7 +56,7 @@ export function readLoginId(text: string): { userId: number } | { loginName: str
   if (typed === "") return undefined;
   if (DIGITS.test(typed)) {
     const userId = Number(typed);
-    return Number.isSafeInteger(userId) && userId > 0 ? { userId } : undefined;
+    return isRowId(userId) ? { userId } : undefined;
   }
   return { loginName: loginNameOf(typed) };
 }
