@@ -149,13 +149,29 @@ export function messageOnWire(message: StoredMessage): MessageOnWire {
   };
 }
 
+// A stored message goes out twice, to its sender and to its receiver: its text is made once.
+const wireTexts = new WeakMap<StoredMessage, string>();
+
+function wireText(message: StoredMessage): string {
+  let text = wireTexts.get(message);
+  if (text === undefined) {
+    text = JSON.stringify(messageOnWire(message));
+    wireTexts.set(message, text);
+  }
+  return text;
+}
+
+// As JSON.stringify writes the object { process, result: "OK", messages }.
+const storedFrame = (process: string, messages: readonly StoredMessage[]) =>
+  `{"process":"${process}","result":"OK","messages":[${messages.map(wireText).join(",")}]}`;
+
 /** Messages for the user, newest first. */
 export function getMessageResult(messages: readonly StoredMessage[]): string {
-  return JSON.stringify({ process: "getMessageResult", result: "OK", messages: messages.map(messageOnWire) });
+  return storedFrame("getMessageResult", messages);
 }
 
 export function sendMessageStored(message: StoredMessage): string {
-  return JSON.stringify({ process: "sendMessageResult", result: "OK", messages: [messageOnWire(message)] });
+  return storedFrame("sendMessageResult", [message]);
 }
 
 export function sendMessageRefused(refusal: SendRefusal): string {

@@ -50,6 +50,8 @@ class ChatSocket {
   /** The frames not handled yet, in order. */
   queue: Promise<void> = Promise.resolve();
   #corked = false;
+  #lastPair: FramePair | undefined;
+  #lastKey: ReturnType<typeof pairKey>;
 
   constructor(
     readonly ws: WebSocket,
@@ -84,6 +86,19 @@ class ChatSocket {
   uncork(): void {
     this.#corked = false;
     this.stream.uncork();
+  }
+
+  /**
+   * The key of a frame's pair. A page sends the same pair in every frame, and hashing its token costs
+   * more than reading the frame, so the last one's is kept; whether the pair holds is asked every time.
+   */
+  pairKey(pair: FramePair): ReturnType<typeof pairKey> {
+    const last = this.#lastPair;
+    if (last === undefined || last.userId !== pair.userId || last.userQ !== pair.userQ) {
+      this.#lastPair = pair;
+      this.#lastKey = pairKey(pair.userId, pair.userQ);
+    }
+    return this.#lastKey;
   }
 }
 
@@ -165,7 +180,7 @@ function bind(context: Context, socket: ChatSocket, userId: number, tokenHash: s
 
 /** The user whose pair the frame carries, when it holds and the socket is not another user's. */
 async function frameUser(context: Context, socket: ChatSocket, pair: FramePair): Promise<User | undefined> {
-  const key = pairKey(pair.userId, pair.userQ);
+  const key = socket.pairKey(pair);
   const user = key === undefined ? undefined : await signedInUser(context.db, pair.userId, pair.userQ);
   return user !== undefined && key !== undefined && bind(context, socket, user.id, key.tokenHash)
     ? user
@@ -206,7 +221,7 @@ function outgoingOf(
   socket: ChatSocket,
   settings: ChatSettings,
 ): Outgoing | SendRefusal {
-  const pair = pairKey(frame.pair.userId, frame.pair.userQ);
+  const pair = socket.pairKey(frame.pair);
   if (pair === undefined || (socket.userId !== undefined && socket.userId !== pair.userId)) return "signIn";
   const receiverId = readUserId(frame.toId);
   if (receiverId === undefined || receiverId === pair.userId) return "unknownPartner";

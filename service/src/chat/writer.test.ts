@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { postgresServer, testDatabase } from "../../test/service.ts";
 import { openDatabase, type ServiceDatabase } from "../db/database.ts";
@@ -128,6 +129,23 @@ describe("the chat writer", () => {
       await expect(stored).resolves.toBe(7);
       expect(events).toEqual(["timer ran", "stored"]);
       expect(await pointsOf(db, id)).toBe(7);
+    },
+  );
+
+  it.skipIf(postgresServer !== undefined)(
+    "leaves the file's checkpoints to a thread of their own while it writes, and gives them back when it closes",
+    async () => {
+      const { db } = await fileDatabase();
+      const { id } = await addPerson(db);
+      const autoCheckpoint = async () =>
+        (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]
+          ?.wal_autocheckpoint;
+      const writer = new ChatWriter(db);
+      expect(await autoCheckpoint()).toBe(1000);
+      await writer.run((trx) => addPoints(trx, id, 1));
+      expect(await autoCheckpoint()).toBe(0);
+      await writer.close();
+      expect(await autoCheckpoint()).toBe(1000);
     },
   );
 });

@@ -87,8 +87,9 @@ export function preparedQuery<DB, V extends QueryValues, R>(
   const shapes = new WeakMap<object, Map<string, Shape>>();
 
   function shapeFor(db: Kysely<DB>, values: V): Shape {
-    const defined = Object.keys(values).filter((name) => values[name] !== undefined);
-    const key = defined.join(",");
+    // Built without arrays: it runs at every query.
+    let key = "";
+    for (const name in values) if (values[name] !== undefined) key += `${name},`;
     let byKey = shapes.get(db);
     if (byKey === undefined) {
       byKey = new Map();
@@ -96,6 +97,7 @@ export function preparedQuery<DB, V extends QueryValues, R>(
     }
     let shape = byKey.get(key);
     if (shape === undefined) {
+      const defined = Object.keys(values).filter((name) => values[name] !== undefined);
       const standIns = Object.fromEntries(defined.map((name) => [name, new StandIn(name)]));
       // The stand-ins take the values' place: `build` only passes them on to Kysely.
       const compiled = build(db, standIns as unknown as V).compile();

@@ -95,7 +95,8 @@ function makeWriter({ sqlite, statements }: Connection): WritesAtOnce {
       return sqlite.inTransaction;
     },
     tryBegin() {
-      sqlite.pragma("busy_timeout = 0");
+      // Kept prepared, as every statement here: `pragma()` would prepare them at every group.
+      run("pragma busy_timeout = 0");
       try {
         run("begin immediate");
         return true;
@@ -103,7 +104,7 @@ function makeWriter({ sqlite, statements }: Connection): WritesAtOnce {
         if (isBusy(error)) return false;
         throw error;
       } finally {
-        sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+        run(`pragma busy_timeout = ${busyTimeoutMs}`);
       }
     },
     run: (query) => run(query.sql, query.parameters),
