@@ -90,18 +90,16 @@ export function renewalSlackMs(lifetimeMs: number): number {
   return Math.min(DAY_MS, lifetimeMs / 10);
 }
 
-/** Moves the token's expiry on to a whole lifetime from now, when it was last written a slack ago. */
-async function renewWhenDue(
+/** Moves the token's expiry on to a whole lifetime from now. */
+async function renewToken(
   db: ServiceDatabase,
   hashOfToken: string,
-  held: { expiresAt: string; lifetimeMs: number },
+  lifetimeMs: number,
   now: Date,
 ): Promise<void> {
-  const fresh = now.getTime() + held.lifetimeMs - renewalSlackMs(held.lifetimeMs);
-  if (Date.parse(held.expiresAt) > fresh) return;
   await db
     .updateTable("credential_tokens")
-    .set({ expires_at: expiryAfter(now, held.lifetimeMs) })
+    .set({ expires_at: expiryAfter(now, lifetimeMs) })
     .where("token_hash", "=", hashOfToken)
     .execute();
 }
@@ -121,9 +119,9 @@ export const readUserId: (id: string | number | undefined) => number | undefined
 /**
  * When a pair holds, for the user row `user` of a query (a table or its alias): the account is in use and
  * the token is one of that user's that has not expired at `now` (ISO 8601). A withdrawn account's token
- * stops working with the account, whatever is left of it. Every query that checks a pair asks this,
- * alone (`checkPair`) or beside what else it reads in the same statement (the handshake, a chat
- * message's send).
+ * stops working with the account, whatever is left of it. Every query that checks a pair asks this:
+ * alone, beside what else it reads in the same statement (a chat message's send), or, once it joined
+ * the token already, as `joinedPairHolds` (`checkPair`, the handshake).
  */
 export function pairHolds(
   user: string,
@@ -144,6 +142,18 @@ export function pairHolds(
   ]);
 }
 
+/**
+ * `pairHolds` for a query that joined the user's token as `token`, on the user's id and with the token's
+ * hash: the same rule read on the joined row, rather than looking the token up a second time.
+ */
+export function joinedPairHolds(user: string, now: string): ExpressionWrapper<Database, never, SqlBool> {
+  const eb = expressionBuilder<Database, never>();
+  return eb.and([
+    eb(sql.ref<UserStatus>(`${user}.status`), "=", "active"),
+    eb(sql.ref<string>("token.expires_at"), ">", now),
+  ]);
+}
+
 /** The columns of the pair's token that its renewal needs, for a query that joined it as `token`. */
 export const TOKEN_TERMS = [
   "token.expires_at as tokenExpiresAt",
@@ -161,7 +171,7 @@ const pairQuery = preparedQuery((db: ServiceDatabase, values: PairValues) =>
     .select(TOKEN_TERMS)
     .where("users.id", "=", values.userId)
     .where("token.token_hash", "=", values.tokenHash)
-    .where(pairHolds("users", values.tokenHash, values.now)),
+    .where(joinedPairHolds("users", values.now)),
 );
 
 /** What a pair is looked up by: the user id and the token's hash; none for a pair that cannot hold. */
@@ -174,19 +184,27 @@ export function pairKey(
   return { userId, tokenHash: tokenHash(q) };
 }
 
+/** The token's terms as a query that found a pair holding reads them (`TOKEN_TERMS`). */
+export interface TokenTermsRow {
+  tokenExpiresAt: string;
+  tokenLifetimeMs: number;
+}
+
 /**
  * What a query that found a pair holding does with the token's terms: the token's expiry moves on with
- * the use. The row comes back without them.
+ * the use, once it was last written a slack ago. The write's promise, or none when nothing is written:
+ * most uses write nothing and need not wait a turn for it.
  */
-export async function usedPair<Row extends { tokenExpiresAt: string; tokenLifetimeMs: number }>(
+export function renewUsedToken(
   db: ServiceDatabase,
   hashOfToken: string,
-  row: Row,
+  terms: TokenTermsRow,
   now: Date,
-): Promise<Omit<Row, "tokenExpiresAt" | "tokenLifetimeMs">> {
-  const { tokenExpiresAt, tokenLifetimeMs, ...rest } = row;
-  await renewWhenDue(db, hashOfToken, { expiresAt: tokenExpiresAt, lifetimeMs: tokenLifetimeMs }, now);
-  return rest;
+): Promise<void> | undefined {
+  const lifetimeMs = terms.tokenLifetimeMs;
+  const fresh = now.getTime() + lifetimeMs - renewalSlackMs(lifetimeMs);
+  if (Date.parse(terms.tokenExpiresAt) > fresh) return undefined;
+  return renewToken(db, hashOfToken, lifetimeMs, now);
 }
 
 /**
@@ -201,8 +219,13 @@ export async function checkPair(
 ): Promise<User | undefined> {
   const key = pairKey(id, q);
   if (key === undefined) return undefined;
-  const row = await pairQuery.executeTakeFirst(db, { ...key, now: now.toISOString() });
-  return row === undefined ? undefined : usedPair(db, key.tokenHash, row, now);
+  const values = { userId: key.userId, tokenHash: key.tokenHash, now: now.toISOString() };
+  const row = await pairQuery.executeTakeFirst(db, values);
+  if (row === undefined) return undefined;
+  const renewal = renewUsedToken(db, key.tokenHash, row, now);
+  if (renewal !== undefined) await renewal;
+  const { tokenExpiresAt: _expiresAt, tokenLifetimeMs: _lifetimeMs, ...user } = row;
+  return user;
 }
 
 export interface PasswordHash {

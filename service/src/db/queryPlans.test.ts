@@ -42,6 +42,8 @@ async function planOf(db: ServiceDatabase, query: CompiledQuery): Promise<string
 }
 
 const BOARD_BY_KEY = "SCAN m";
+/** The pair's token, joined once by its unique hash. */
+const TOKEN_BY_HASH = "SEARCH token USING INDEX sqlite_autoindex_credential_tokens_1 (token_hash=?)";
 
 function search(conditions: Partial<SearchConditions>, options: { mode?: ListMode; last?: number } = {}) {
   return (db: ServiceDatabase, viewerId: number | undefined) =>
@@ -62,13 +64,13 @@ const cases: {
   {
     name: "the credential check",
     run: (db, viewer) => checkPair(db, viewer.id, viewer.token),
-    uses: ["SEARCH credential_tokens EXISTS USING INDEX", "SEARCH users USING INTEGER PRIMARY KEY"],
+    uses: [TOKEN_BY_HASH, "SEARCH users USING INTEGER PRIMARY KEY"],
   },
   {
     name: "the handshake",
     run: (db, viewer) => handshakeUser(db, { id: String(viewer.id), Q: viewer.token }, "350000000000001"),
     uses: [
-      "SEARCH credential_tokens EXISTS USING INDEX",
+      TOKEN_BY_HASH,
       "SEARCH a USING INTEGER PRIMARY KEY",
       "SEARCH d USING INDEX sqlite_autoindex_device_bindings_1 (imei=?)",
     ],

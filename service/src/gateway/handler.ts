@@ -32,6 +32,8 @@ export interface GatewayRequest {
 
 export type GatewayAnswer =
   | { kind: "json"; value: JsonValue }
+  /** JSON written as text already, by a mode that writes it faster than JSON.stringify would. */
+  | { kind: "jsonText"; text: string }
   | { kind: "text"; text: string; contentType: "text/html" | "text/plain" };
 
 export type GatewayHandler = (request: GatewayRequest) => GatewayAnswer | Promise<GatewayAnswer>;
@@ -41,6 +43,11 @@ export type ModeTable = Readonly<Record<string, GatewayHandler>>;
 
 export function json(value: JsonValue): GatewayAnswer {
   return { kind: "json", value };
+}
+
+/** A JSON answer whose text the handler wrote: it must be the text of one JSON value. */
+export function jsonText(text: string): GatewayAnswer {
+  return { kind: "jsonText", text };
 }
 
 /** A server page. */

@@ -2,10 +2,11 @@
  * The gateway app_gateway.php: a form POST, a POST with the fields in the query, or a GET. The fields
  * of the query and the body, merged, pick a handler by `filename` and `mode`.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceDatabase } from "../db/database.ts";
 import { gatewayLimitOf } from "../limits/gatewayLimits.ts";
 import { RETRY_AFTER } from "../limits/writeLimits.ts";
+import type { PublicOrigin } from "../publicOrigin.ts";
 import type { Settings } from "../settings.ts";
 import { type Field, Fields, parseForm } from "./fields.ts";
 import type { GatewayAnswer, GatewayContext } from "./handler.ts";
@@ -22,18 +23,21 @@ export interface GatewayRouteOptions {
   settings: Settings;
 }
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
 function sendRefusal(reply: FastifyReply, name: RefusalName): FastifyReply {
   return reply
     .status(REFUSALS[name].status)
-    .type("application/json; charset=utf-8")
+    .type(JSON_TYPE)
     .send(JSON.stringify(refusalBody(name)));
 }
 
 function sendAnswer(reply: FastifyReply, answer: GatewayAnswer): FastifyReply {
   if (answer.kind === "json") {
     // Serialised here, so that the JSON literal null is an answer like any other.
-    return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer.value));
+    return reply.type(JSON_TYPE).send(JSON.stringify(answer.value));
   }
+  if (answer.kind === "jsonText") return reply.type(JSON_TYPE).send(answer.text);
   return reply.type(`${answer.contentType}; charset=utf-8`).send(answer.text);
 }
 
@@ -58,19 +62,42 @@ function readFields(url: string, body: unknown, limit: number): Fields {
   if (!fromQuery.ok) throw new GatewayRefusal(fromQuery.refusal);
   const fromBody = parseForm(typeof body === "string" ? body : "", limit - fromQuery.fields.length);
   if (!fromBody.ok) throw new GatewayRefusal(fromBody.refusal);
-  const fields: Field[] = [...fromQuery.fields, ...fromBody.fields];
+  const fields: Field[] =
+    fromQuery.fields.length === 0 ? fromBody.fields : fromQuery.fields.concat(fromBody.fields);
   return new Fields(fields);
 }
 
-function contextOf(scope: FastifyInstance, request: FastifyRequest): GatewayContext {
-  const origin = scope.publicOrigin.originOf(request);
-  return {
-    origin,
-    serviceRoot: `${origin}/`,
-    baseUrl: `${origin}/p/`,
-    clientAddress: request.ip,
-    log: request.log,
-  };
+/** The request's context, each part worked out when a handler first asks for it: most modes ask for none. */
+class RequestContext implements GatewayContext {
+  readonly #publicOrigin: PublicOrigin;
+  readonly #request: FastifyRequest;
+  #origin: string | undefined;
+
+  constructor(publicOrigin: PublicOrigin, request: FastifyRequest) {
+    this.#publicOrigin = publicOrigin;
+    this.#request = request;
+  }
+
+  get origin(): string {
+    this.#origin ??= this.#publicOrigin.originOf(this.#request);
+    return this.#origin;
+  }
+
+  get serviceRoot(): string {
+    return `${this.origin}/`;
+  }
+
+  get baseUrl(): string {
+    return `${this.origin}/p/`;
+  }
+
+  get clientAddress(): string {
+    return this.#request.ip;
+  }
+
+  get log(): FastifyBaseLogger {
+    return this.#request.log;
+  }
 }
 
 export async function gatewayRoutes(scope: FastifyInstance, options: GatewayRouteOptions): Promise<void> {
@@ -118,7 +145,13 @@ export async function gatewayRoutes(scope: FastifyInstance, options: GatewayRout
       }
       let answer: GatewayAnswer;
       try {
-        answer = await handler({ fields, target, db, settings, context: contextOf(scope, request) });
+        answer = await handler({
+          fields,
+          target,
+          db,
+          settings,
+          context: new RequestContext(scope.publicOrigin, request),
+        });
       } catch (error) {
         // Which handler failed, but none of the fields: they carry tokens and passwords.
         request.log.error({ err: error, target, mode }, "gateway handler failed");

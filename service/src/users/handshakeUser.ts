@@ -4,7 +4,7 @@
  * already belongs to an account in use.
  */
 import { sql } from "kysely";
-import { pairHolds, pairKey, TOKEN_TERMS, usedPair } from "../auth/credentials.ts";
+import { joinedPairHolds, pairKey, renewUsedToken, TOKEN_TERMS } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { User } from "../db/schema.ts";
@@ -46,7 +46,7 @@ const handshakeQuery = preparedQuery((db: ServiceDatabase, values: HandshakeValu
     ])
     .where("u.id", "=", values.userId)
     .where("token.token_hash", "=", values.tokenHash)
-    .where(pairHolds("u", values.tokenHash, values.now)),
+    .where(joinedPairHolds("u", values.now)),
 );
 
 /** The pair's user and what the handshake needs to know; none for a pair that does not hold. */
@@ -58,9 +58,12 @@ export async function handshakeUser(
 ): Promise<HandshakeUser | undefined> {
   const key = pairKey(pair.id, pair.Q);
   if (key === undefined) return undefined;
-  const found = await handshakeQuery.executeTakeFirst(db, { ...key, now: now.toISOString(), imei });
-  if (found === undefined) return undefined;
-  const row = await usedPair(db, key.tokenHash, found, now);
+  // Named one by one: a spread with more properties after it takes V8's slow path.
+  const values = { userId: key.userId, tokenHash: key.tokenHash, now: now.toISOString(), imei };
+  const row = await handshakeQuery.executeTakeFirst(db, values);
+  if (row === undefined) return undefined;
+  const renewal = renewUsedToken(db, key.tokenHash, row, now);
+  if (renewal !== undefined) await renewal;
   return {
     user: { id: row.id, usertype: row.usertype },
     ageConfirmed: Boolean(row.ageConfirmed),

@@ -11,6 +11,8 @@ function parts(version: string): number[] | undefined {
  * version says nothing about the app, so it is not taken as old.
  */
 export function isOlderThan(appver: string | undefined, minimum: string): boolean {
+  // The app of the day is the minimum itself: no need to read either.
+  if (appver === minimum) return false;
   const app = parts(appver ?? "");
   const least = parts(minimum);
   if (app === undefined || least === undefined) return false;

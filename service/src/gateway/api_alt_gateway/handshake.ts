@@ -9,8 +9,8 @@ import { isAgeConfirmed } from "../../users/ageConfirmation.ts";
 import { bindDevice, deviceAccount, readImei, readPackage } from "../../users/deviceBindings.ts";
 import { firstLaunch } from "../../users/firstLaunch.ts";
 import { handshakeUser } from "../../users/handshakeUser.ts";
-import { type GatewayHandler, json } from "../handler.ts";
-import { loginAnswer, type SignedIn } from "./loginAnswer.ts";
+import { type GatewayHandler, jsonText } from "../handler.ts";
+import { loginAnswerText, type SignedIn } from "./loginAnswer.ts";
 
 async function signedIn(db: ServiceDatabase, user: User, token: string): Promise<SignedIn> {
   return { user, token, ageConfirmed: await isAgeConfirmed(db, user.id) };
@@ -23,7 +23,7 @@ export const firstlaunch: GatewayHandler = async ({ fields, db, settings }) => {
   // Nobody is made or signed in while the service is under maintenance.
   if (login.maintenance) {
     const exist = (await deviceAccount(db, imei)) !== undefined;
-    return json(loginAnswer({ settings: login, appver, signedIn: undefined, exist }));
+    return jsonText(loginAnswerText({ settings: login, appver, signedIn: undefined, exist }));
   }
   const outcome = await firstLaunch(db, {
     imei,
@@ -31,7 +31,7 @@ export const firstlaunch: GatewayHandler = async ({ fields, db, settings }) => {
     tokenLifetimeMs: settings.auth.tokenLifetimeMs,
   });
   const user = outcome.signedIn && (await signedIn(db, outcome.signedIn.user, outcome.signedIn.token));
-  return json(loginAnswer({ settings: login, appver, signedIn: user, exist: outcome.exist }));
+  return jsonText(loginAnswerText({ settings: login, appver, signedIn: user, exist: outcome.exist }));
 };
 
 export const init: GatewayHandler = async ({ fields, db, settings }) => {
@@ -40,7 +40,7 @@ export const init: GatewayHandler = async ({ fields, db, settings }) => {
   const imei = readImei(fields.get("imei"));
   const found = await handshakeUser(db, { id: fields.get("id"), Q: token }, imei);
   if (found === undefined || token === undefined) {
-    return json(loginAnswer({ settings: settings.login, appver, signedIn: undefined }));
+    return jsonText(loginAnswerText({ settings: settings.login, appver, signedIn: undefined }));
   }
   const { user, ageConfirmed } = found;
   // A device that belongs to no account yet comes to the one that signs in on it.
@@ -52,5 +52,7 @@ export const init: GatewayHandler = async ({ fields, db, settings }) => {
       now: new Date().toISOString(),
     });
   }
-  return json(loginAnswer({ settings: settings.login, appver, signedIn: { user, token, ageConfirmed } }));
+  return jsonText(
+    loginAnswerText({ settings: settings.login, appver, signedIn: { user, token, ageConfirmed } }),
+  );
 };
