@@ -5,6 +5,7 @@
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Redis } from "ioredis";
+import { RedisAnnouncements } from "./admin/announcements.ts";
 import { adminConsoleRoutes, type ConsoleOperations } from "./admin/console.ts";
 import { campaignEventRoutes } from "./admin/events.ts";
 import { serviceOperations } from "./admin/operations.ts";
@@ -90,6 +91,7 @@ async function withRoutes(
   adminOperations: ConsoleOperations,
 ): Promise<FastifyInstance> {
   let settings = resolved;
+  let operations = adminOperations;
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
@@ -127,6 +129,17 @@ async function withRoutes(
     const rules = { loginId: auth.perLoginId, address: auth.perAddress };
     const attempts = new RedisSignInAttempts(redis, rules, auth.attempts, app.log, shared.keyPrefix);
     settings = { ...resolved, auth: { ...auth, attempts } };
+    // A campaign published on the console of one gateway reaches the event streams open on every one.
+    const channel = `${shared.keyPrefix}campaigns`;
+    const announcements = new RedisAnnouncements(
+      redis,
+      shared.url,
+      channel,
+      operations.announceCampaign,
+      app.log,
+    );
+    app.addHook("onClose", () => announcements.close());
+    operations = { ...operations, announceCampaign: announcements.announce };
   }
   // An answer finished during a stop would leave its connection open for the keep-alive time-out,
   // and the stop would wait on it: such answers close their connection.
@@ -188,7 +201,7 @@ async function withRoutes(
   await app.register(adminConsoleRoutes, {
     prefix: "/admin",
     settings: settings.admin,
-    operations: adminOperations,
+    operations,
   });
   if (chat !== undefined) {
     // In a plugin of its own: its closing runs before the root's, which closes the database.

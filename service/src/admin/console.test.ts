@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { testService } from "../../test/service.ts";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { freshLocation, postgresServer, testService } from "../../test/service.ts";
+import type { ServiceOptions } from "../app.ts";
 import { addPerson } from "../relations/testFixtures.ts";
 import type { DeskInquiry } from "../support/desk.ts";
 import { ConsoleBrowser, consoleService, PASSWORD } from "./testConsole.ts";
@@ -88,6 +93,49 @@ describe("signing in", () => {
     expect(slowed.statusCode).toBe(429);
     expect(slowed.body).toContain("しばらく受け付けません");
     expect(browser.cookies.has("admin_session")).toBe(false);
+  });
+});
+
+describe("several gateway processes on one database", () => {
+  /** Two services on one database with one cookie secret, as gateways behind one balancer are. */
+  async function twoGateways(admin: ServiceOptions["admin"] = {}) {
+    const folder = mkdtempSync(join(tmpdir(), "console-two-"));
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+    const location = postgresServer === undefined ? join(folder, "service.db") : await freshLocation();
+    const database = postgresServer === undefined ? { databaseFile: location } : { databaseUrl: location };
+    const options = { ...database, admin: { sessionSecret: "s".repeat(32), ...admin } };
+    const one = await consoleService(options);
+    const two = await consoleService(options);
+    return [one.service, two.service] as const;
+  }
+
+  /** The same browser, its next requests going to `service`. */
+  function movedTo(browser: ConsoleBrowser, service: FastifyInstance): ConsoleBrowser {
+    const moved = new ConsoleBrowser(service);
+    for (const [name, value] of browser.cookies) moved.cookies.set(name, value);
+    return moved;
+  }
+
+  it("share the sessions: signed in on one, the console opens on the other, and a sign-out there ends it", async () => {
+    const [one, two] = await twoGateways();
+    const onOne = new ConsoleBrowser(one);
+    await onOne.signIn();
+    const onTwo = movedTo(onOne, two);
+    expect((await onTwo.get("/admin/")).body).toContain(CONSOLE_FORM);
+    await onTwo.post("/admin/logout", {});
+    // The cookie that the first one still holds opens nothing there any more.
+    expect((await onOne.get("/admin/")).body).toContain(SIGN_IN_FORM);
+  });
+
+  it("share the failures of an address: the wait that one brought holds on the other", async () => {
+    const [one, two] = await twoGateways({ freeFailures: 2, firstDelayMs: 60_000 });
+    const onOne = new ConsoleBrowser(one);
+    await onOne.get("/admin/");
+    for (let attempt = 0; attempt < 3; attempt += 1)
+      expect((await onOne.post("/admin/login", { password: "guess" })).statusCode).toBe(401);
+    const onTwo = movedTo(onOne, two);
+    await onTwo.get("/admin/");
+    expect((await onTwo.post("/admin/login", { password: PASSWORD })).statusCode).toBe(429);
   });
 });
 

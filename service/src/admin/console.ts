@@ -129,8 +129,8 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
   const { password } = settings;
   if (password === undefined) return;
   const now = options.now ?? Date.now;
-  const sessions = new OperatorSessions(settings.sessionMs, now);
-  const throttle = new SignInThrottle(settings, now);
+  const sessions = new OperatorSessions(app.db, settings.sessionMs, now);
+  const throttle = new SignInThrottle(app.db, settings, now);
   const [sheet] = await readPublicFiles("admin", ["admin.css"]).then((files) =>
     [...files.values()].map((content) => validated(minifySheet(content))),
   );
@@ -211,7 +211,7 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
       status,
     );
 
-  app.setErrorHandler((error: unknown, request, reply) => {
+  app.setErrorHandler(async (error: unknown, request, reply) => {
     const code = typeof error === "object" && error !== null ? Reflect.get(error, "code") : undefined;
     const name =
       error instanceof ConsoleRefusal
@@ -221,7 +221,7 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
           : undefined;
     if (name === undefined) throw error;
     const refusal = REFUSALS[name];
-    if (!signedIn(request)) return signInPage(reply, refusal.message, undefined, refusal.status);
+    if (!(await signedIn(request))) return signInPage(reply, refusal.message, undefined, refusal.status);
     return consolePage(reply, { errors: [refusal.message] }, refusal.status);
   });
 
@@ -230,12 +230,12 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
     if (!fromOwnSite(request)) throw new ConsoleRefusal("crossSite");
   };
   const operator = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!signedIn(request)) return reply.redirect(`${COOKIE_PATH}/`, 303);
+    if (!(await signedIn(request))) return reply.redirect(`${COOKIE_PATH}/`, 303);
   };
   const guarded = { preHandler: [sameSite, app.csrfProtection, operator] };
 
   app.get("/", async (request, reply) =>
-    signedIn(request)
+    (await signedIn(request))
       ? consolePage(reply, { notice: doneMessage(request) })
       : signInPage(reply, undefined, doneMessage(request)),
   );
@@ -252,14 +252,12 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
   app.post("/login", { preHandler: [sameSite, app.csrfProtection] }, async (request, reply) => {
     const client = request.ip;
     // While the wait lasts, not even the right password is looked at.
-    if (throttle.waitMs(client) > 0) throw new ConsoleRefusal("slowed");
-    if (!passwordMatches(fieldsOf(request.body).get("password") ?? "", password)) {
-      throttle.failed(client);
+    if (!(await throttle.admit(client))) throw new ConsoleRefusal("slowed");
+    if (!passwordMatches(fieldsOf(request.body).get("password") ?? "", password))
       throw new ConsoleRefusal("wrongPassword");
-    }
-    throttle.succeeded(client);
-    sessions.close(sessionOf(request));
-    reply.setCookie(SESSION_COOKIE, sessions.open(), {
+    await throttle.succeeded(client);
+    await sessions.close(sessionOf(request));
+    reply.setCookie(SESSION_COOKIE, await sessions.open(), {
       ...cookieOptions,
       maxAge: Math.floor(settings.sessionMs / 1000),
     });
@@ -267,7 +265,7 @@ export async function adminConsoleRoutes(app: FastifyInstance, options: ConsoleO
   });
 
   app.post("/logout", guarded, async (request, reply) => {
-    sessions.close(sessionOf(request));
+    await sessions.close(sessionOf(request));
     reply.clearCookie(SESSION_COOKIE, cookieOptions);
     return reply.redirect(`${COOKIE_PATH}/?done=signedOut`, 303);
   });

@@ -26,6 +26,20 @@ export interface UsersTable {
   auto_reply: Generated<number>;
 }
 
+/** A session of the operator's console, by the SHA-256 of its id (hex). */
+export interface OperatorSessionsTable {
+  id_hash: string;
+  expires_at: string;
+}
+
+/** The console's sign-in attempts from one client address since its last success. */
+export interface OperatorSignInFailuresTable {
+  address: string;
+  failures: number;
+  /** No attempt from the address is looked at before this time. */
+  retry_at: string;
+}
+
 export interface DevicesTable {
   id: Generated<number>;
   uuid: string;
@@ -289,6 +303,8 @@ export interface Database {
   users: UsersTable;
   devices: DevicesTable;
   credential_tokens: CredentialTokensTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
   user_profiles: UserProfilesTable;
   device_bindings: DeviceBindingsTable;
   uninstall_reports: UninstallReportsTable;

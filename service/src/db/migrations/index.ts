@@ -20,6 +20,7 @@ import * as avatars from "./015_avatars.ts";
 import * as campaigns from "./016_campaigns.ts";
 import * as support from "./017_support.ts";
 import * as tokenExpiry from "./018_token_expiry.ts";
+import * as operatorSessions from "./019_operator_sessions.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -39,4 +40,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "016_campaigns": campaigns,
   "017_support": support,
   "018_token_expiry": tokenExpiry,
+  "019_operator_sessions": operatorSessions,
 };

@@ -1,0 +1,62 @@
+/**
+ * The console on two gateway processes behind one address, as two services in this process on one
+ * database and one Redis: a campaign published on either is announced to the event streams of both.
+ * The tests against a live Redis need REDIS_URL (redis://...); without it they are skipped. The one with
+ * a Redis that is not there runs always.
+ */
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { liveRedis } from "../../test/redis.ts";
+import { freshLocation, postgresServer } from "../../test/service.ts";
+import { ConsoleBrowser, consoleService } from "./testConsole.ts";
+
+const REDIS_URL = liveRedis("admin/acrossGateways.test.ts");
+
+/** Nothing listens on port 1: every connection is refused at once. */
+const NO_REDIS = "redis://127.0.0.1:1";
+
+async function gateways(url: string) {
+  const folder = mkdtempSync(join(tmpdir(), "console-redis-"));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  const location = postgresServer === undefined ? join(folder, "service.db") : await freshLocation();
+  const database = postgresServer === undefined ? { databaseFile: location } : { databaseUrl: location };
+  const options = {
+    ...database,
+    admin: { sessionSecret: "s".repeat(32) },
+    limits: { redis: { url, keyPrefix: `test:${randomUUID()}:` } },
+  };
+  return [await consoleService(options), await consoleService(options)] as const;
+}
+
+async function publish(browser: ConsoleBrowser): Promise<void> {
+  await browser.signIn();
+  await browser.get("/admin/");
+  const answer = await browser.post("/admin/campaigns", {
+    title: "冬",
+    body: "<p>二倍</p>",
+    audience: "all",
+  });
+  expect(answer.statusCode).toBe(303);
+}
+
+describe("a campaign published on one of several gateways", () => {
+  it.skipIf(REDIS_URL === "")("is announced once on each of them, through Redis", async () => {
+    const [one, two] = await gateways(REDIS_URL);
+    await publish(new ConsoleBrowser(one.service));
+    const announced = { recipients: [3, 4], campaignId: 41 };
+    for (const { recorded } of [one, two]) await expect.poll(() => recorded.announced).toEqual([announced]);
+    // Nothing more comes after a while.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([one.recorded.announced, two.recorded.announced]).toEqual([[announced], [announced]]);
+  });
+
+  it("is announced on its own gateway while Redis does not answer", async () => {
+    const [one, two] = await gateways(NO_REDIS);
+    await publish(new ConsoleBrowser(one.service));
+    await expect.poll(() => one.recorded.announced).toEqual([{ recipients: [3, 4], campaignId: 41 }]);
+    expect(two.recorded.announced).toEqual([]);
+  });
+});
