@@ -31,7 +31,11 @@ const ROLLBACK = CompiledQuery.raw("rollback");
 /** Enough to take what a thousand sockets send in one turn, few enough to answer the first soon. */
 const MOST_JOBS_PER_COMMIT = 500;
 
-/** How long a group waits before it asks again for a write lock that another process holds. */
+/**
+ * Another process holds the write lock for one group of its own, well under a millisecond: a group asks
+ * again at every turn of the event loop for this long, then every millisecond, the least a timer waits.
+ */
+const LOCK_ASKED_EVERY_TURN_MS = 2;
 const LOCK_RETRY_MS = 1;
 
 /**
@@ -56,6 +60,7 @@ function runNow<T>(writes: WritesAtOnce, steps: Steps<T>): T {
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class ChatWriter {
   readonly #db: ServiceDatabase;
@@ -89,36 +94,39 @@ export class ChatWriter {
 
   async #drain(): Promise<void> {
     while (this.#queue.length > 0) {
-      // What arrives while the write lock is away joins the group that waits for it.
-      const begun = this.#writes === undefined ? false : await this.#begin(this.#writes);
-      const group = this.#queue.splice(0, MOST_JOBS_PER_COMMIT);
-      if (begun === "failed") continue;
-      if (begun && this.#writes !== undefined) this.#commitNow(this.#writes, group);
-      else await this.#commit(group);
+      const done = this.#writes !== undefined && (await this.#commitAtOnce(this.#writes));
+      if (!done) await this.#commit(this.#queue.splice(0, MOST_JOBS_PER_COMMIT));
     }
     this.#draining = undefined;
   }
 
   /**
-   * Takes the write lock for a group at once, waiting for another process's in turns of the event loop;
-   * false when a transaction is open on the connection, "failed" when the lock did not come within the
-   * connection's busy time-out (the queue's jobs failed).
+   * Commits the next group at once as soon as the write lock is free, waiting for another process's in
+   * turns of the event loop: what arrives meanwhile joins the group. The lock is taken and the group
+   * run in one go, with no turn between in which another query could come into the transaction. False
+   * when a transaction of Kysely's is open on the connection: the group has to wait for it there.
    */
-  async #begin(writes: WritesAtOnce): Promise<boolean | "failed"> {
+  async #commitAtOnce(writes: WritesAtOnce): Promise<boolean> {
+    const started = performance.now();
     const deadline = Date.now() + writes.busyTimeoutMs;
     for (;;) {
       if (writes.inTransaction) return false;
+      let begun: boolean;
       try {
-        if (writes.tryBegin()) return true;
+        begun = writes.tryBegin();
       } catch (error) {
         this.#failQueue(error);
-        return "failed";
+        return true;
+      }
+      if (begun) {
+        this.#commitNow(writes, this.#queue.splice(0, MOST_JOBS_PER_COMMIT));
+        return true;
       }
       if (Date.now() >= deadline) {
         this.#failQueue(new Error("The chat writes could not take the database's write lock."));
-        return "failed";
+        return true;
       }
-      await pause(LOCK_RETRY_MS);
+      await (performance.now() - started < LOCK_ASKED_EVERY_TURN_MS ? nextTurn() : pause(LOCK_RETRY_MS));
     }
   }
 

@@ -64,8 +64,13 @@ export interface WritesAtOnce {
 
 const writers = new WeakMap<Connection, WritesAtOnce>();
 
+// SQLITE_BUSY and its extended codes (SQLITE_BUSY_RECOVERY: another connection is recovering the log).
 const isBusy = (error: unknown) =>
-  typeof error === "object" && error !== null && "code" in error && error.code === "SQLITE_BUSY";
+  typeof error === "object" &&
+  error !== null &&
+  "code" in error &&
+  typeof error.code === "string" &&
+  error.code.startsWith("SQLITE_BUSY");
 
 /** The at-once transactions of `db`; none when its queries must go through Kysely (another engine, a log). */
 export function writesAtOnce<DB>(db: Kysely<DB>): WritesAtOnce | undefined {
