@@ -285,6 +285,7 @@ export function* storeMessage(
 ): Steps<StoreOutcome> {
   const { chatId, senderId, receiverId, body, tokenHash } = outgoing;
   const { low, high } = pairOrder(senderId, receiverId);
+  const sentAt = now.toISOString();
   const [state] = yield* sendStateQuery.rows(db, {
     chatId,
     senderId,
@@ -292,7 +293,7 @@ export function* storeMessage(
     low,
     high,
     tokenHash,
-    now: tokenHash === undefined ? undefined : now.toISOString(),
+    now: tokenHash === undefined ? undefined : sentAt,
   });
   if (state === undefined || !state.senderHolds) {
     return { ok: false, refusal: "signIn" };
@@ -313,7 +314,6 @@ export function* storeMessage(
   if (decision.startsAllowance !== undefined) {
     yield* allowanceQuery.rows(db, { chatId, endsAt: decision.startsAllowance });
   }
-  const sentAt = now.toISOString();
   const id = yield* insertedId(db, {
     chatId,
     senderId,

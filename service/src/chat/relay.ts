@@ -31,8 +31,9 @@ export interface Relay {
   /**
    * Hands the delivery to this process's sockets of its receiver at once, and to the other processes';
    * settles once Redis has passed it on to them, or cannot. It never fails: the message is stored.
+   * In one process there is nothing to wait for, and nothing is returned.
    */
-  publish(delivery: Delivery): Promise<void>;
+  publish(delivery: Delivery): Promise<void> | undefined;
   /** The user's first socket here: deliveries for the user are wanted by this process from now on. */
   watch(userId: number): void;
   /** The user's last socket here has closed. */
@@ -63,7 +64,10 @@ export interface RelayLog {
 /** One process: every socket is here, so a delivery only goes to this process's sockets. */
 export function inProcessRelay(receive: Receive): Relay {
   return {
-    publish: async (delivery) => receive(delivery),
+    publish: (delivery) => {
+      receive(delivery);
+      return undefined;
+    },
     watch: () => {},
     unwatch: () => {},
     close: async () => {},

@@ -258,7 +258,8 @@ async function deliver(
   // Passed on before the sender is told: an acknowledged message has reached every process that held a
   // socket of the receiver then, unless Redis was away. The receiver fetches what it was not sent as
   // unread; a message dropped between its commit and its relay would lie under a newer one's read mark.
-  await context.relay.publish({ to: outgoing.receiverId, message: outcome.message });
+  const relayed = context.relay.publish({ to: outgoing.receiverId, message: outcome.message });
+  if (relayed !== undefined) await relayed;
   sender?.send(sendMessageStored(outcome.message));
   if (outcome.receiverAnswers && outgoing.tokenHash !== undefined) {
     context.autoReplies.schedule({
