@@ -109,21 +109,26 @@ export function preparedQuery<DB, V extends QueryValues, R>(
 
   function compile(db: Kysely<DB>, values: V): CompiledQuery<R> {
     const { compiled, slots } = shapeFor(db, values);
-    const parameters = slots.map((slot) => ("name" in slot ? values[slot.name] : slot.constant));
-    return { ...compiled, parameters } as CompiledQuery<R>;
+    const parameters = new Array<unknown>(slots.length);
+    for (let index = 0; index < slots.length; index += 1) {
+      const slot = slots[index] as Slot;
+      parameters[index] = "name" in slot ? values[slot.name] : slot.constant;
+    }
+    // Field by field: a spread with a field after it takes V8's slow path, at every query.
+    return { query: compiled.query, queryId: compiled.queryId, sql: compiled.sql, parameters };
   }
 
-  async function execute(db: Kysely<DB>, values: V): Promise<R[]> {
+  /** The rows, at once when the read may run so; otherwise once Kysely has run it. */
+  function rowsOf(db: Kysely<DB>, values: V): R[] | Promise<R[]> {
     const compiled = compile(db, values);
     const rows = readAtOnce(db, compiled.sql, compiled.parameters);
     if (rows !== undefined) return rows as R[];
-    const result = await db.executeQuery<R>(compiled);
-    return result.rows;
+    return db.executeQuery<R>(compiled).then((result) => result.rows);
   }
 
   return {
-    execute,
-    executeTakeFirst: async (db, values) => (await execute(db, values))[0],
+    execute: async (db, values) => rowsOf(db, values),
+    executeTakeFirst: async (db, values) => (await rowsOf(db, values))[0],
     *rows(db, values) {
       const result = yield compile(db, values);
       return result.rows as R[];

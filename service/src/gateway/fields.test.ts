@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cutText, decodeFormComponent, Fields, parseForm } from "./fields.ts";
+import { cutText, decodeFormComponent, type Field, Fields, parseForm } from "./fields.ts";
 
 describe("decodeFormComponent", () => {
   const cases = [
@@ -109,22 +109,35 @@ describe("parseForm", () => {
 });
 
 describe("Fields", () => {
-  const fields = new Fields([
-    ["Q", "from-query"],
-    ["id", "5"],
-    ["Q", "from-body"],
-  ]);
+  // A short form is looked up along its fields, a long one through a map: both must read alike.
+  const padding = Array.from({ length: 20 }, (_, index): Field => [`pad${index}`, String(index)]);
+  const forms = [
+    { name: "a short form", extra: [] },
+    { name: "a long form", extra: padding },
+  ];
+  for (const { name, extra } of forms) {
+    const fields = new Fields([
+      ["Q", "from-query"],
+      ["id", "5"],
+      ...extra,
+      ["Q", "from-body"],
+      ["empty", ""],
+    ]);
 
-  it("reads the first value of a name, and all of them on request", () => {
-    expect(fields.get("Q")).toBe("from-query");
-    expect(fields.getAll("Q")).toEqual(["from-query", "from-body"]);
-    expect(fields.get("missing")).toBeUndefined();
-    expect(fields.getAll("missing")).toEqual([]);
-    expect(fields.has("id")).toBe(true);
-  });
+    it(`reads the first value of a name, and all of them on request (${name})`, () => {
+      expect(fields.get("Q")).toBe("from-query");
+      expect(fields.getAll("Q")).toEqual(["from-query", "from-body"]);
+      expect(fields.get("missing")).toBeUndefined();
+      expect(fields.getAll("missing")).toEqual([]);
+      expect(fields.has("id")).toBe(true);
+      expect(fields.has("empty")).toBe(true);
+      expect(fields.has("missing")).toBe(false);
+    });
 
-  it("offers nothing from the object's own names", () => {
-    expect(fields.get("constructor")).toBeUndefined();
-    expect(fields.get("__proto__")).toBeUndefined();
-  });
+    it(`offers nothing from the object's own names (${name})`, () => {
+      expect(fields.get("constructor")).toBeUndefined();
+      expect(fields.get("__proto__")).toBeUndefined();
+      expect(fields.has("toString")).toBe(false);
+    });
+  }
 });

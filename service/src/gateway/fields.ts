@@ -30,13 +30,16 @@ const HEX4 = /^[0-9A-Fa-f]{4}$/;
  * which a PostgreSQL text cannot hold.
  */
 const UNSTORABLE = /[\p{Cs}\0]/gu;
+/** Any half of a pair, lone or not, and NUL: a text with none of them has nothing to replace. */
+const MAY_BE_UNSTORABLE = /[\0\uD800-\uDFFF]/;
 
 /**
  * `text` with each lone half of a pair and each NUL as U+FFFD, so that every later step has whole
  * characters and every database takes the text as it is.
  */
 export function wellFormed(text: string): string {
-  return text.replace(UNSTORABLE, "\uFFFD");
+  // The quick look first: it runs for every name and value of every request.
+  return MAY_BE_UNSTORABLE.test(text) ? text.replace(UNSTORABLE, "\uFFFD") : text;
 }
 
 /** At most `max` UTF-16 code units of `text`, cut before a pair rather than through it. */
@@ -103,19 +106,28 @@ export function parseForm(text: string, limit: number): FormParse {
   return { ok: true, fields };
 }
 
+/** Up to this many fields a name is looked up along them; a longer form gets a map of first values. */
+const LOOKUP_ALONG = 16;
+
 /** The fields of one request, read-only. A name given more than once reads as its first value. */
 export class Fields {
   readonly #entries: readonly Field[];
-  readonly #first = new Map<string, string>();
+  readonly #first: Map<string, string> | undefined;
 
   constructor(entries: readonly Field[]) {
     this.#entries = entries;
-    for (const [name, value] of entries) if (!this.#first.has(name)) this.#first.set(name, value);
+    // A request of the app has a dozen fields: a map of them would cost more than it saves.
+    if (entries.length > LOOKUP_ALONG) {
+      this.#first = new Map();
+      for (const [name, value] of entries) if (!this.#first.has(name)) this.#first.set(name, value);
+    }
   }
 
   /** The first value of `name`. */
   get(name: string): string | undefined {
-    return this.#first.get(name);
+    if (this.#first !== undefined) return this.#first.get(name);
+    for (const entry of this.#entries) if (entry[0] === name) return entry[1];
+    return undefined;
   }
 
   /** Every value of `name`, in order; empty when there is none. */
@@ -124,7 +136,7 @@ export class Fields {
   }
 
   has(name: string): boolean {
-    return this.#first.has(name);
+    return this.get(name) !== undefined;
   }
 
   /** Every field in the order it came: the query's first, then the body's. */
