@@ -30,8 +30,8 @@ const SOURCE = resolve(import.meta.dirname, "app", "src");
 const ENTRY = resolve(SOURCE, "boot.ts");
 const PAGE_CHAIN = resolve(SOURCE, "page", "modules.ts");
 const MAIN = resolve(SOURCE, "main.ts");
-/** The page classes that a device shows first: the registration page when new, else the default page. */
-const FIRST_PAGES = [resolve(SOURCE, "page", "RegistUser.ts"), resolve(SOURCE, "page", "DashBoard.ts")];
+/** The page that every device shows first, when it is new. */
+const REGISTRATION_PAGE = resolve(SOURCE, "page", "RegistUser.ts");
 
 /**
  * What start-up loads after the extension scripts, as one chunk: the page module chain with everything
@@ -60,12 +60,11 @@ function startupChunk() {
       for (const id of [...closure(PAGE_CHAIN), ...closure(MAIN)]) {
         if (id !== MAIN && !entry.has(id)) startup.add(id);
       }
-      // What the first page of a new device and that of a signed-in one both import is loaded before
-      // either, whichever it is: it goes with start-up rather than as a request of its own.
-      const [first, ...others] = FIRST_PAGES.map((page) => closure(page));
-      for (const id of first ?? []) {
-        if (!FIRST_PAGES.includes(id) && !entry.has(id) && others.every((other) => other.has(id)))
-          startup.add(id);
+      // What the registration page imports besides itself (a few small helpers, shared with the default
+      // page and others) goes with start-up too: as chunks of their own they would be found only once
+      // the page's module has come, and fetched after it, on the way to every device's first page.
+      for (const id of closure(REGISTRATION_PAGE)) {
+        if (id !== REGISTRATION_PAGE && !entry.has(id)) startup.add(id);
       }
     },
   };
