@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultGateway } from "../../service/src/gateway/modules.ts";
 import type { RegisteredHandler } from "../../service/src/gateway/registry.ts";
 import { addPerson, type Person } from "../../service/src/relations/testFixtures.ts";
+import { withoutTimes } from "../../service/test/times.ts";
 import { recordFigures } from "../figures.ts";
 import { CATALOGUE, type Entry, type Field, handlerKey, targetFields } from "./catalogue.ts";
 import { pieces, type Sent, send } from "./requests.ts";
@@ -211,8 +212,10 @@ describe("a pair that does not hold, on a handler open to visitors", () => {
         "body",
       );
       const { outcomes } = await withBadPairs(handler);
+      // Compared without their times: the two answers may come on either side of a second.
+      const asVisitor = withoutTimes(visitor.body);
       const wrong = outcomes.filter(
-        (one) => (!one.refused && one.sent.body !== visitor.body) || one.changed.length > 0,
+        (one) => (!one.refused && withoutTimes(one.sent.body) !== asVisitor) || one.changed.length > 0,
       );
       expect(wrong.map(shown)).toEqual([]);
     });

@@ -315,22 +315,23 @@ describe("40 different requests at once for one once-only thing", () => {
 describe("sign-ins of an account at the moment it withdraws", () => {
   // A sign-in reads the account, checks the password (tens of milliseconds of scrypt) and only then
   // issues its token: one issued after the withdrawal dropped the tokens would be a pair that never
-  // holds, and a token left to a withdrawn account.
-  it("answer no pair that does not hold, and leave the account no token", async () => {
+  // holds, and a token left to a withdrawn account. One issued before it is ended by it, which is
+  // right: that sign-in came first.
+  it("leave the account no token, and none signs in after it", async () => {
     const guest = await createTemporaryUser(db, new Date().toISOString());
     const token = await issueToken(db, guest.id);
     const registered = await postForm(origin, registration({ id: guest.id, token }, "やめるひと"));
     const pair = { id: guest.id, token: String(valueAt(registered, "Q")) };
     figures.races += 1;
     figures.requests += AT_ONCE;
-    const signIns = Array.from({ length: AT_ONCE - 1 }, () =>
+    const signIn = () =>
       postForm(origin, [
         ["filename", "api_alt_gateway"],
         ["mode", "auth"],
         ["txt_id", "やめるひと"],
         ["txt_pwd", "abc12345"],
-      ]),
-    );
+      ]);
+    const signIns = Array.from({ length: AT_ONCE - 1 }, signIn);
     const quit = postForm(origin, [
       ["filename", "app_apis/asp/apl_setting_quit"],
       ...pairOf(pair),
@@ -339,14 +340,15 @@ describe("sign-ins of an account at the moment it withdraws", () => {
     ]);
     const answers = await Promise.all([...signIns, quit]);
     expectNoFailures(answers);
-    const dead: unknown[] = [];
+    const held: unknown[] = [];
     for (const answer of answers.filter((one) => resultOf(one) === true)) {
       const signedIn = valueAt(answer, "data", "Q");
-      if ((await checkPair(db, guest.id, typeof signedIn === "string" ? signedIn : undefined)) === undefined)
-        dead.push(signedIn);
+      if ((await checkPair(db, guest.id, typeof signedIn === "string" ? signedIn : undefined)) !== undefined)
+        held.push(signedIn);
     }
     const left = await count("credential_tokens", { column: "user_id", value: guest.id });
-    expect({ dead, left }).toEqual({ dead: [], left: 0 });
+    const after = resultOf(await signIn());
+    expect({ held, left, after }).toEqual({ held: [], left: 0, after: false });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { testService } from "../../test/service.ts";
+import { withoutTimes } from "../../test/times.ts";
 import { SEND_REFUSALS } from "../chat/frames.ts";
 import { historyKey } from "../chat/historyKey.ts";
 import { chatService, closeClients, connect, openingFrame, pairInChat, sendFrame } from "../chat/testChat.ts";
@@ -30,23 +31,16 @@ function nameOf(handler: RegisteredHandler): string {
  * The answer with every pair it hands out masked, unless it is the asker's own: a mode that makes a
  * fresh account for anyone (the first launch) makes another one for each request.
  */
-/**
- * A time of day to the second, plain or in an address: two answers a second apart differ in the times
- * they carry (a next link's), not in whose they are.
- */
-const TIME =
-  /\d{4}(?:[-/]|%2F)\d{2}(?:[-/]|%2F)\d{2}(?:[ T+]|%20)\d{2}(?::|%3A)\d{2}(?:(?::|%3A)\d{2}(?:\.\d+)?Z?)?/gi;
-
 function comparable(body: string, asker: Person): unknown {
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
-    return body.replace(TIME, "(time)");
+    return withoutTimes(body);
   }
   const mask = (node: unknown): unknown => {
     if (Array.isArray(node)) return node.map(mask);
-    if (typeof node === "string") return node.replace(TIME, "(time)");
+    if (typeof node === "string") return withoutTimes(node);
     if (typeof node !== "object" || node === null) return node;
     return Object.fromEntries(
       Object.entries(node).map(([key, inner]) => {
