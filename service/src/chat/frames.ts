@@ -149,16 +149,17 @@ export function messageOnWire(message: StoredMessage): MessageOnWire {
   };
 }
 
-// A stored message goes out twice, to its sender and to its receiver: its text is made once.
-const wireTexts = new WeakMap<StoredMessage, string>();
+// A stored message goes out twice, to its receiver and then its sender, one right after the other: the
+// last one's text is kept for the second.
+let lastMessage: StoredMessage | undefined;
+let lastText = "";
 
 function wireText(message: StoredMessage): string {
-  let text = wireTexts.get(message);
-  if (text === undefined) {
-    text = JSON.stringify(messageOnWire(message));
-    wireTexts.set(message, text);
+  if (message !== lastMessage) {
+    lastText = JSON.stringify(messageOnWire(message));
+    lastMessage = message;
   }
-  return text;
+  return lastText;
 }
 
 // As JSON.stringify writes the object { process, result: "OK", messages }.
