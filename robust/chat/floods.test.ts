@@ -35,9 +35,9 @@ const SOCKETS = 400;
  */
 const SOCKET_HEAP_BOUND = 40 * 1024;
 /**
- * What a second round of sockets may leave once closed: 1 KB a socket. A socket kept after its close
- * holds what an open one does (some 9 KB, both ends, measured here), so even one in nine kept shows;
- * runs that keep none leave 60 to 300 KB in all (statements, code, tables grown once).
+ * What a round of sockets after the first may leave once closed, on the mean of three: 1 KB a socket.
+ * A socket kept after its close holds what an open one does (some 9 KB, both ends, measured here), so
+ * even one in nine kept shows; rounds that keep none leave 0 to 200 KB each, now and then 600 KB.
  */
 const KEPT_HEAP_BOUND = SOCKETS * 1024;
 
@@ -156,12 +156,13 @@ describe("hundreds of sockets from one client", () => {
       await Promise.all(sockets.map((socket) => socket.closed));
       return heapOpen;
     };
-    // The first round leaves what any first use does (compiled code, tables grown once); a second
-    // that leaves as much again would be sockets kept after they closed.
+    // The first round leaves what any first use does (compiled code, tables grown once); rounds after
+    // it that each left as much again would be sockets kept after they closed. What one round leaves
+    // varies by a few hundred KB with the collector's timing, so the bound holds for their mean.
     const heapOpen = await round("みんなへ");
     const afterFirst = settledHeapBytes();
-    await round("もういちど");
-    const kept = settledHeapBytes() - afterFirst;
+    for (const text of ["もういちど", "さらに", "おしまい"]) await round(text);
+    const kept = (settledHeapBytes() - afterFirst) / 3;
     expect(heapOpen / SOCKETS).toBeLessThanOrEqual(SOCKET_HEAP_BOUND);
     expect(kept).toBeLessThanOrEqual(KEPT_HEAP_BOUND);
     escapes.stop();
@@ -169,7 +170,7 @@ describe("hundreds of sockets from one client", () => {
     Object.assign(figures, {
       "sockets of one client": SOCKETS,
       "heap per open socket (KB)": Number((heapOpen / SOCKETS / 1024).toFixed(1)),
-      "heap kept by a second round (KB)": Math.round(kept / 1024),
+      "heap kept by a later round, mean of three (KB)": Math.round(kept / 1024),
     });
   });
 });
