@@ -5,6 +5,7 @@ import { handshakeUser } from "../users/handshakeUser.ts";
 import {
   checkPair,
   hashPassword,
+  isoAt,
   issueToken,
   readUserId,
   renewalSlackMs,
@@ -179,6 +180,25 @@ describe("the expiry of a token", () => {
     const rows = await db.selectFrom("credential_tokens").select("user_id").execute();
     expect(rows.map((row) => row.user_id)).toEqual([alice, alice]);
     for (const token of [kept, fresh]) expect(await checkPair(db, alice, token, at(2 * DAY))).toBeDefined();
+  });
+});
+
+describe("isoAt", () => {
+  it("writes each moment as toISOString does, one after another in any order", () => {
+    const moments = [
+      "2024-03-01T00:00:00.000Z",
+      "2024-03-01T00:00:00.000Z",
+      "2024-03-01T00:00:00.001Z",
+      "1999-12-31T23:59:59.999Z",
+    ];
+    for (const moment of [...moments, ...[...moments].reverse()]) {
+      // A new Date each time: only the moment may count, never the object.
+      expect(isoAt(new Date(moment))).toBe(moment);
+    }
+  });
+
+  it("refuses a date that is no moment, as toISOString does", () => {
+    expect(() => isoAt(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
 

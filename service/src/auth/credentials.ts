@@ -36,6 +36,22 @@ export interface TokenTerms {
   now?: Date;
 }
 
+let lastIsoMs = Number.NaN;
+let lastIso = "";
+
+/**
+ * `now` in ISO 8601, as the expiries are written and compared. The pair checks of one millisecond share
+ * the text: writing it costs more than the rest of a check does in JavaScript.
+ */
+export function isoAt(now: Date): string {
+  const ms = now.getTime();
+  if (ms !== lastIsoMs) {
+    lastIso = now.toISOString();
+    lastIsoMs = ms;
+  }
+  return lastIso;
+}
+
 function expiryAfter(now: Date, lifetimeMs: number): string {
   return new Date(now.getTime() + lifetimeMs).toISOString();
 }
@@ -219,7 +235,7 @@ export async function checkPair(
 ): Promise<User | undefined> {
   const key = pairKey(id, q);
   if (key === undefined) return undefined;
-  const values = { userId: key.userId, tokenHash: key.tokenHash, now: now.toISOString() };
+  const values = { userId: key.userId, tokenHash: key.tokenHash, now: isoAt(now) };
   const row = await pairQuery.executeTakeFirst(db, values);
   if (row === undefined) return undefined;
   const renewal = renewUsedToken(db, key.tokenHash, row, now);

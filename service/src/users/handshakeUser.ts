@@ -4,7 +4,7 @@
  * already belongs to an account in use.
  */
 import { sql } from "kysely";
-import { joinedPairHolds, pairKey, renewUsedToken, TOKEN_TERMS } from "../auth/credentials.ts";
+import { isoAt, joinedPairHolds, pairKey, renewUsedToken, TOKEN_TERMS } from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { User } from "../db/schema.ts";
@@ -59,7 +59,7 @@ export async function handshakeUser(
   const key = pairKey(pair.id, pair.Q);
   if (key === undefined) return undefined;
   // Named one by one: a spread with more properties after it takes V8's slow path.
-  const values = { userId: key.userId, tokenHash: key.tokenHash, now: now.toISOString(), imei };
+  const values = { userId: key.userId, tokenHash: key.tokenHash, now: isoAt(now), imei };
   const row = await handshakeQuery.executeTakeFirst(db, values);
   if (row === undefined) return undefined;
   const renewal = renewUsedToken(db, key.tokenHash, row, now);
