@@ -26,6 +26,7 @@ function appSettings(): Plugin {
   };
 }
 
+const BASE = "/app/";
 const SOURCE = resolve(import.meta.dirname, "app", "src");
 const ENTRY = resolve(SOURCE, "boot.ts");
 const PAGE_CHAIN = resolve(SOURCE, "page", "modules.ts");
@@ -79,18 +80,46 @@ function startupChunk() {
 
 const startup = startupChunk();
 
+/**
+ * Links that have the browser fetch, as soon as it reads the host page, what the start-up chunk
+ * imports besides the entry's code (the bundler's small runtime chunk). Found only once the start-up
+ * chunk had come, it was fetched after it, on every device's way to its first page. The start-up chunk
+ * itself is not among them: it is requested only once the extension scripts have loaded. A preloaded
+ * module is fetched and parsed, never run before a module that imports it.
+ */
+export function startupPreloads(startupChunkName: string, base: string): Plugin {
+  return {
+    name: "startup-preloads",
+    transformIndexHtml(_html, context) {
+      const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === "chunk");
+      const entry = chunks.find((chunk) => chunk.isEntry);
+      const pages = chunks.find((chunk) => chunk.name === startupChunkName);
+      if (entry === undefined || pages === undefined) return;
+      const loaded = new Set([entry.fileName, ...entry.imports]);
+      return pages.imports
+        .filter((file) => !loaded.has(file))
+        .map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(import.meta.dirname, "app"),
-  base: "/app/",
-  plugins: [appSettings(), startup.plugin],
+  base: BASE,
+  plugins: [appSettings(), startup.plugin, startupPreloads(startup.group.name, BASE)],
   build: {
     outDir: resolve(import.meta.dirname, "dist/app"),
     emptyOutDir: true,
     manifest: true,
     target: "es2022",
-    // The start-up chunk imports only what has loaded before it, and a page module a chunk or two of
-    // its own; fetching those as the browser finds them costs less than the loader and polyfill that
-    // would announce them ahead, which every device would load before its first page.
+    // The start-up chunk imports only what has loaded before it and the runtime chunk, which the host
+    // page preloads (`startupPreloads`), and a page module a chunk or two of its own; fetching those as
+    // the browser finds them costs less than the loader and polyfill that would announce them ahead,
+    // which every device would load before its first page.
     modulePreload: false,
     rolldownOptions: { output: { codeSplitting: { groups: [startup.group] } } },
   },

@@ -16,9 +16,13 @@ async function hostBridge(): Promise<void> {
   installDevHost();
 }
 
+/**
+ * Both are asked for at once, the page modules first: the main module's chunk runs only after the page
+ * modules' chunk that it imports, so the order in which they run stays, without the main module's
+ * request waiting for the page modules to have come and run.
+ */
 async function pagesAndMain(): Promise<void> {
-  await import("./page/modules.ts");
-  const main = await import("./main.ts");
+  const [, main] = await Promise.all([import("./page/modules.ts"), import("./main.ts")]);
   main.start();
 }
 
