@@ -29,11 +29,20 @@ interface BenchWindow {
 }
 
 /**
+ * The host calls that the page also announces on its console, so that a wait for one of them puts no
+ * work into the page: Playwright's waitForFunction first compiles its injected script in the page (some
+ * 15 ms of its main thread) and then runs its predicate at every frame, all of it inside what a figure
+ * measures (start-up to the first LoadedPage took some 60 ms longer with it).
+ */
+const ANNOUNCED = ["JSPluginHook.LoadedPage"];
+const ANNOUNCEMENT = "bench-stamp ";
+
+/**
  * The init script: `window.__hostCalls` is made here, before the devhost and the extension scripts
  * look for it, with a `push` that stamps each call; an array put in its place later is stamped too.
  * Pointer-ups are stamped in the capture phase, before the app's tap gesture sees them.
  */
-function stampCalls(): void {
+function stampCalls({ announced, announcement }: { announced: string[]; announcement: string }): void {
   const w = window as unknown as BenchWindow;
   const stamps: Stamp[] = [];
   w.__benchStamps = stamps;
@@ -46,7 +55,9 @@ function stampCalls(): void {
         const args: unknown = Reflect.get(Object(item), "args");
         const first: unknown = Array.isArray(args) ? args[0] : undefined;
         const name = `${String(Reflect.get(Object(item), "object"))}.${String(Reflect.get(Object(item), "method"))}`;
-        stamps.push({ name, arg: typeof first === "string" ? first : "", at });
+        const stamp = { name, arg: typeof first === "string" ? first : "", at };
+        stamps.push(stamp);
+        if (announced.includes(name)) console.debug(announcement + JSON.stringify(stamp));
       }
       return push.apply(list, items);
     };
@@ -130,8 +141,16 @@ export async function newDevice(browser: Browser): Promise<Device> {
     hasTouch: use.hasTouch ?? true,
     ...(use.locale === undefined ? {} : { locale: use.locale }),
   });
-  await context.addInitScript({ content: pageCall(stampCalls, undefined) });
+  await context.addInitScript({
+    content: pageCall(stampCalls, { announced: ANNOUNCED, announcement: ANNOUNCEMENT }),
+  });
   const page = await context.newPage();
+  const seen: Stamp[] = [];
+  announcedStamps.set(page, seen);
+  page.on("console", (message) => {
+    const text = message.text();
+    if (text.startsWith(ANNOUNCEMENT)) seen.push(JSON.parse(text.slice(ANNOUNCEMENT.length)) as Stamp);
+  });
   return { context, page, log: new RequestLog(page) };
 }
 
@@ -142,9 +161,8 @@ export interface StampQuery {
   after?: number;
 }
 
-function findStamp(query: StampQuery): Stamp | false {
-  const stamps = (window as unknown as BenchWindow).__benchStamps ?? [];
-  const found = stamps.find(
+function findStamp(query: StampQuery, stamps?: readonly Stamp[]): Stamp | false {
+  const found = (stamps ?? (window as unknown as BenchWindow).__benchStamps ?? []).find(
     (stamp) =>
       stamp.name === query.name &&
       (query.arg === undefined || stamp.arg === query.arg) &&
@@ -153,8 +171,24 @@ function findStamp(query: StampQuery): Stamp | false {
   return found ?? false;
 }
 
+/** The stamps that each device's page has announced on its console, in order. */
+const announcedStamps = new WeakMap<Page, Stamp[]>();
+
+/** Waits for an announced stamp by looking at what the page said, without a call into the page. */
+async function announcedStamp(seen: readonly Stamp[], query: StampQuery): Promise<Stamp> {
+  const deadline = Date.now() + WAIT_TIMEOUT_MS;
+  for (;;) {
+    const found = findStamp(query, seen);
+    if (found !== false) return found;
+    if (Date.now() > deadline) throw new Error(`No stamp of ${query.name}.`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 /** Waits for the stamp of a host call (or a tap). */
 export async function waitForStamp(page: Page, query: StampQuery): Promise<Stamp> {
+  const seen = announcedStamps.get(page);
+  if (seen !== undefined && ANNOUNCED.includes(query.name)) return announcedStamp(seen, query);
   const handle = await page.waitForFunction(pageCall(findStamp, query), undefined, {
     timeout: WAIT_TIMEOUT_MS,
   });
