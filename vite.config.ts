@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { NATIVE_OBJECTS } from "./app/src/host/native.ts";
 
 /**
  * The build settings that the host page carries as one JSON element. Each can be set at build time
@@ -31,6 +32,8 @@ const SOURCE = resolve(import.meta.dirname, "app", "src");
 const ENTRY = resolve(SOURCE, "boot.ts");
 const PAGE_CHAIN = resolve(SOURCE, "page", "modules.ts");
 const MAIN = resolve(SOURCE, "main.ts");
+/** The desktop host, which the entry imports where no native host is. */
+const DEV_HOST = resolve(import.meta.dirname, "devhost", "src", "index.ts");
 /** The page that every device shows first, when it is new. */
 const REGISTRATION_PAGE = resolve(SOURCE, "page", "RegistUser.ts");
 
@@ -81,13 +84,29 @@ function startupChunk() {
 const startup = startupChunk();
 
 /**
+ * The desktop host's chunk, preloaded by the host page where no native host has put its objects on
+ * `window` (a native container puts them there before any script of the page runs), as the entry
+ * imports it first thing there; elsewhere it is never fetched.
+ */
+function devHostPreload(href: string): HtmlTagDescriptor {
+  const objects = JSON.stringify(NATIVE_OBJECTS);
+  const link = `const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=${JSON.stringify(href)};document.head.appendChild(l)`;
+  return {
+    tag: "script",
+    children: `if(!${objects}.every(function(n){return window[n]!=null})){${link}}`,
+    injectTo: "head",
+  };
+}
+
+/**
  * Links that have the browser fetch, as soon as it reads the host page, what the start-up chunk
  * imports besides the entry's code (the bundler's small runtime chunk). Found only once the start-up
  * chunk had come, it was fetched after it, on every device's way to its first page. The start-up chunk
  * itself is not among them: it is requested only once the extension scripts have loaded. A preloaded
- * module is fetched and parsed, never run before a module that imports it.
+ * module is fetched and parsed, never run before a module that imports it. With them, the desktop
+ * host's chunk (`devHost`, the module that the entry imports where there is no native host).
  */
-export function startupPreloads(startupChunkName: string, base: string): Plugin {
+export function startupPreloads(startupChunkName: string, base: string, devHost?: string): Plugin {
   return {
     name: "startup-preloads",
     transformIndexHtml(_html, context) {
@@ -96,13 +115,16 @@ export function startupPreloads(startupChunkName: string, base: string): Plugin 
       const pages = chunks.find((chunk) => chunk.name === startupChunkName);
       if (entry === undefined || pages === undefined) return;
       const loaded = new Set([entry.fileName, ...entry.imports]);
-      return pages.imports
+      const tags: HtmlTagDescriptor[] = pages.imports
         .filter((file) => !loaded.has(file))
         .map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-          injectTo: "head" as const,
+          injectTo: "head",
         }));
+      const host = chunks.find((chunk) => devHost !== undefined && chunk.facadeModuleId === devHost);
+      if (host !== undefined) tags.push(devHostPreload(`${base}${host.fileName}`));
+      return tags;
     },
   };
 }
@@ -110,7 +132,7 @@ export function startupPreloads(startupChunkName: string, base: string): Plugin 
 export default defineConfig({
   root: resolve(import.meta.dirname, "app"),
   base: BASE,
-  plugins: [appSettings(), startup.plugin, startupPreloads(startup.group.name, BASE)],
+  plugins: [appSettings(), startup.plugin, startupPreloads(startup.group.name, BASE, DEV_HOST)],
   build: {
     outDir: resolve(import.meta.dirname, "dist/app"),
     emptyOutDir: true,

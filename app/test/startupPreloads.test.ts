@@ -1,33 +1,59 @@
 // @vitest-environment node
-import type { IndexHtmlTransformContext, Rollup } from "vite";
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Rollup } from "vite";
 import { describe, expect, it } from "vitest";
+import { NATIVE_OBJECTS } from "../../app/src/host/native.ts";
 import { startupPreloads } from "../../vite.config.ts";
 
 type Output = Rollup.OutputChunk | Rollup.OutputAsset;
 
-function chunk(fileName: string, imports: string[], isEntry = false): Output {
+const DEV_HOST = "/repo/devhost/src/index.ts";
+
+function chunk(
+  fileName: string,
+  imports: string[],
+  isEntry = false,
+  facadeModuleId: string | null = null,
+): Output {
   return {
     type: "chunk",
     fileName,
     name: fileName.replace(/-.*$/, ""),
     imports,
     isEntry,
+    facadeModuleId,
   } as Rollup.OutputChunk;
 }
 
-function preloads(bundle: Output[] | undefined): string[] {
-  const plugin = startupPreloads("modules", "/app/");
+function tagsFor(bundle: Output[] | undefined): HtmlTagDescriptor[] {
+  const plugin = startupPreloads("modules", "/app/", DEV_HOST);
   const transform = plugin.transformIndexHtml as (
     html: string,
     context: IndexHtmlTransformContext,
-  ) => unknown;
+  ) => HtmlTagDescriptor[] | undefined;
   const context = {
     path: "/index.html",
     filename: "index.html",
     bundle: bundle && Object.fromEntries(bundle.map((output) => [output.fileName, output])),
   } as IndexHtmlTransformContext;
-  const tags = (transform("", context) ?? []) as { attrs: { rel: string; href: string } }[];
-  return tags.map(({ attrs }) => `${attrs.rel} ${attrs.href}`);
+  return transform("", context) ?? [];
+}
+
+function preloads(bundle: Output[] | undefined): string[] {
+  return tagsFor(bundle)
+    .filter((tag) => tag.tag === "link")
+    .map(({ attrs }) => `${String(attrs?.rel)} ${String(attrs?.href)}`);
+}
+
+/** Runs the host page's inline script against a window with `present` of the native objects on it. */
+function linksAddedWith(script: string, present: readonly string[]): Record<string, string>[] {
+  const added: Record<string, string>[] = [];
+  const window = Object.fromEntries(present.map((name) => [name, {}]));
+  const document = {
+    createElement: () => ({}),
+    head: { appendChild: (element: Record<string, string>) => added.push(element) },
+  };
+  new Function("window", "document", script)(window, document);
+  return added;
 }
 
 describe("the host page's module preloads", () => {
@@ -57,5 +83,29 @@ describe("the host page's module preloads", () => {
     { what: "nothing while serving (no bundle)", bundle: undefined, links: [] },
   ])("names $what", ({ bundle, links }) => {
     expect(preloads(bundle)).toEqual(links);
+  });
+
+  describe("the desktop host's chunk", () => {
+    const bundle = [
+      chunk("index-a.js", [], true),
+      chunk("modules-c.js", ["index-a.js"]),
+      chunk("src-f.js", [], false, DEV_HOST),
+    ];
+    const scripts = tagsFor(bundle).filter((tag) => tag.tag === "script");
+
+    it.each([
+      { where: "no native object is on window", present: [], links: 1 },
+      { where: "some of them are", present: NATIVE_OBJECTS.slice(0, 2), links: 1 },
+      { where: "all of them are (a native container)", present: NATIVE_OBJECTS, links: 0 },
+    ])("is preloaded by the page only where $where", ({ present, links }) => {
+      expect(scripts).toHaveLength(1);
+      const added = linksAddedWith(String(scripts[0]?.children), present);
+      expect(added).toHaveLength(links);
+      for (const link of added) expect(link).toMatchObject({ rel: "modulepreload", href: "/app/src-f.js" });
+    });
+
+    it("is left out when the bundle has no such chunk", () => {
+      expect(tagsFor(bundle.slice(0, 2)).filter((tag) => tag.tag === "script")).toEqual([]);
+    });
   });
 });
