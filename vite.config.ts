@@ -88,14 +88,10 @@ const startup = startupChunk();
  * `window` (a native container puts them there before any script of the page runs), as the entry
  * imports it first thing there; elsewhere it is never fetched.
  */
-function devHostPreload(href: string): HtmlTagDescriptor {
+function devHostPreload(href: string): string {
   const objects = JSON.stringify(NATIVE_OBJECTS);
   const link = `const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=${JSON.stringify(href)};document.head.appendChild(l)`;
-  return {
-    tag: "script",
-    children: `if(!${objects}.every(function(n){return window[n]!=null})){${link}}`,
-    injectTo: "head",
-  };
+  return `<script>if(!${objects}.every(function(n){return window[n]!=null})){${link}}</script>\n    `;
 }
 
 /**
@@ -109,7 +105,7 @@ function devHostPreload(href: string): HtmlTagDescriptor {
 export function startupPreloads(startupChunkName: string, base: string, devHost?: string): Plugin {
   return {
     name: "startup-preloads",
-    transformIndexHtml(_html, context) {
+    transformIndexHtml(html, context) {
       const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === "chunk");
       const entry = chunks.find((chunk) => chunk.isEntry);
       const pages = chunks.find((chunk) => chunk.name === startupChunkName);
@@ -123,8 +119,12 @@ export function startupPreloads(startupChunkName: string, base: string, devHost?
           injectTo: "head",
         }));
       const host = chunks.find((chunk) => devHost !== undefined && chunk.facadeModuleId === devHost);
-      if (host !== undefined) tags.push(devHostPreload(`${base}${host.fileName}`));
-      return tags;
+      if (host === undefined) return tags;
+      // Before the first style sheet of the markup, which a script after it would wait for, and after
+      // the document base is set, against which the entry's imports resolve too.
+      const sheet = html.indexOf('<link rel="stylesheet"');
+      const at = sheet < 0 ? html.indexOf("</head>") : sheet;
+      return { html: html.slice(0, at) + devHostPreload(`${base}${host.fileName}`) + html.slice(at), tags };
     },
   };
 }

@@ -24,23 +24,29 @@ function chunk(
   } as Rollup.OutputChunk;
 }
 
-function tagsFor(bundle: Output[] | undefined): HtmlTagDescriptor[] {
+const HOST_PAGE =
+  '<html><head><script>/* sets the base */</script>\n<link rel="stylesheet" href="/bind.css" /></head></html>';
+
+type Transformed = HtmlTagDescriptor[] | { html: string; tags: HtmlTagDescriptor[] } | undefined;
+
+function transformed(bundle: Output[] | undefined): { html: string; tags: HtmlTagDescriptor[] } {
   const plugin = startupPreloads("modules", "/app/", DEV_HOST);
   const transform = plugin.transformIndexHtml as (
     html: string,
     context: IndexHtmlTransformContext,
-  ) => HtmlTagDescriptor[] | undefined;
+  ) => Transformed;
   const context = {
     path: "/index.html",
     filename: "index.html",
     bundle: bundle && Object.fromEntries(bundle.map((output) => [output.fileName, output])),
   } as IndexHtmlTransformContext;
-  return transform("", context) ?? [];
+  const result = transform(HOST_PAGE, context);
+  return result === undefined || Array.isArray(result) ? { html: HOST_PAGE, tags: result ?? [] } : result;
 }
 
 function preloads(bundle: Output[] | undefined): string[] {
-  return tagsFor(bundle)
-    .filter((tag) => tag.tag === "link")
+  return transformed(bundle)
+    .tags.filter((tag) => tag.tag === "link")
     .map(({ attrs }) => `${String(attrs?.rel)} ${String(attrs?.href)}`);
 }
 
@@ -91,7 +97,8 @@ describe("the host page's module preloads", () => {
       chunk("modules-c.js", ["index-a.js"]),
       chunk("src-f.js", [], false, DEV_HOST),
     ];
-    const scripts = tagsFor(bundle).filter((tag) => tag.tag === "script");
+    const { html } = transformed(bundle);
+    const scripts = [...html.matchAll(/<script>(if\(.*?)<\/script>/g)].map((match) => match[1]);
 
     it.each([
       { where: "no native object is on window", present: [], links: 1 },
@@ -99,13 +106,19 @@ describe("the host page's module preloads", () => {
       { where: "all of them are (a native container)", present: NATIVE_OBJECTS, links: 0 },
     ])("is preloaded by the page only where $where", ({ present, links }) => {
       expect(scripts).toHaveLength(1);
-      const added = linksAddedWith(String(scripts[0]?.children), present);
+      const added = linksAddedWith(String(scripts[0]), present);
       expect(added).toHaveLength(links);
       for (const link of added) expect(link).toMatchObject({ rel: "modulepreload", href: "/app/src-f.js" });
     });
 
+    it("comes after the script that sets the base and before the first style sheet", () => {
+      // A script after a style sheet of the markup would wait for it to load.
+      expect(html.indexOf("<script>if(")).toBeGreaterThan(html.indexOf("sets the base"));
+      expect(html.indexOf("<script>if(")).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+    });
+
     it("is left out when the bundle has no such chunk", () => {
-      expect(tagsFor(bundle.slice(0, 2)).filter((tag) => tag.tag === "script")).toEqual([]);
+      expect(transformed(bundle.slice(0, 2)).html).toBe(HOST_PAGE);
     });
   });
 });
