@@ -162,8 +162,12 @@ test.describe("the cache manifest", () => {
 
   async function startWith(page: Page, url: string, stored: string | null): Promise<void> {
     // Each test has a fresh browser context, so without a stored date local storage is empty already.
+    // An init script runs in every frame too: the frames the app makes later share the host page's
+    // storage, and must not put the old date back after the check has stored the new one.
     if (stored !== null) {
-      await page.addInitScript((value) => localStorage.setItem("CacheLastModified", value), stored);
+      await page.addInitScript((value) => {
+        if (window === window.top) localStorage.setItem("CacheLastModified", value);
+      }, stored);
     }
     await page.goto(url);
     await deviceReady(page);
