@@ -141,7 +141,9 @@ describe("the Redis relay without its Redis", () => {
   });
 });
 
-describe.skipIf(REDIS_URL === "")("the Redis relay (REDIS_URL)", () => {
+// A cut connection is made again by the client after a wait of its own, which a loaded machine draws
+// out: the tests that wait for it may take up to their polls' 5 s, more than a test's default.
+describe.skipIf(REDIS_URL === "")("the Redis relay (REDIS_URL)", { timeout: 15_000 }, () => {
   const url = REDIS_URL;
 
   /** Two processes' relays on a prefix of their own, and what each of them hands its sockets. */
