@@ -49,9 +49,20 @@ export class RedisAnnouncements {
     private readonly local: Announce,
     private readonly log: AnnouncementLog,
   ) {
-    this.#subscriber = connectRedis(url, {});
-    // The subscription is made again after every reconnect, by the client.
-    this.#subscriber.subscribe(channel).catch(() => undefined);
+    const name = `${channel}-subscriber`;
+    this.#subscriber = connectRedis(url, {
+      enableOfflineQueue: false,
+      autoResubscribe: false,
+      maxRetriesPerRequest: 1,
+      // Named after the channel, so that CLIENT LIST tells which service's connection it is.
+      ...(/^[!-~]+$/.test(name) ? { connectionName: name } : {}),
+    });
+    // At every connection, the first and each one after a cut: a subscription asked for while Redis
+    // is away would be dropped, and the client would not make it again.
+    this.#subscriber.on("ready", () => {
+      this.#subscriber.subscribe(channel).catch(() => undefined);
+    });
+    // What goes wrong shows as announcements that reach this process alone (`announce` logs them).
     this.#subscriber.on("error", () => undefined);
     this.#subscriber.on("message", (from: string, text: string) => {
       if (from !== channel) return;

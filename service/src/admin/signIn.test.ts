@@ -46,6 +46,17 @@ describe("SignInThrottle", () => {
     for (let attempt = 0; attempt < 3; attempt += 1) expect(await throttle.admit("a")).toBe(true);
   });
 
+  it("forgets an address's attempts a day after its wait has ended", async () => {
+    let now = Date.parse("2026-01-01T00:00:00Z");
+    const throttle = new SignInThrottle(await testDatabase(), rule, () => now);
+    for (let attempt = 0; attempt < 3; attempt += 1) expect(await throttle.admit("a")).toBe(true);
+    now += 1000 + 24 * 60 * 60 * 1000 + 1;
+    expect(await throttle.admit("a")).toBe(true);
+    now += 1;
+    // The free attempts again, not the doubled wait of a fourth.
+    expect(await throttle.admit("a")).toBe(true);
+  });
+
   it("lets one of two attempts through that come at once when the second would have to wait", async () => {
     const throttle = new SignInThrottle(await testDatabase(), { ...rule, freeFailures: 0 });
     const admitted = await Promise.all([throttle.admit("a"), throttle.admit("a")]);

@@ -17,7 +17,7 @@ export interface ThrottleRule {
   maxDelayMs: number;
 }
 
-/** A day without an attempt, and an address's failures are forgotten. */
+/** A day after its wait has ended without another attempt, an address's failures are forgotten. */
 const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -44,7 +44,8 @@ export class SignInThrottle {
       .where("address", "=", client)
       .executeTakeFirst();
     if (row !== undefined && Date.parse(row.retry_at) > now) return false;
-    const failures = (row?.failures ?? 0) + 1;
+    const forgotten = row === undefined || Date.parse(row.retry_at) < now - FORGET_AFTER_MS;
+    const failures = (forgotten ? 0 : row.failures) + 1;
     const retryAt = iso(now + this.#delayAfter(failures));
     if (row === undefined) {
       await this.db
