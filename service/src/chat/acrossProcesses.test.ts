@@ -76,14 +76,14 @@ async function twoProcesses() {
   const admin = new Redis(REDIS_URL);
   cleanups.push(() => admin.disconnect());
   /** Resolves once some process takes the user's deliveries, so that a message sent now reaches it. */
-  const subscribed = (person: Person) =>
-    expect
-      .poll(async () => {
-        const [, count] = (await admin.pubsub("NUMSUB", `${prefix}user:${person.id}`)) as [string, number];
-        return count;
-      })
-      .toBe(1);
+  const subscribed = (person: Person) => expect.poll(() => subscribers(admin, prefix, person)).toBe(1);
   return { db, a, b, chatId: chat.id, one, two, subscribed };
+}
+
+/** How many connections take the user's deliveries on the channels of this prefix. */
+async function subscribers(admin: Redis, prefix: string, person: Person) {
+  const [, count] = (await admin.pubsub("NUMSUB", `${prefix}user:${person.id}`)) as [string, number];
+  return count;
 }
 
 const messagesOf = (frame: Frame) => frame.messages as MessageOnWire[];
@@ -234,7 +234,9 @@ describe.skipIf(REDIS_URL === "")("two chat server processes joined through Redi
   });
 });
 
-describe.skipIf(REDIS_URL === "")("a chat server's part of Redis (REDIS_URL)", () => {
+// A cut connection comes back on the client's reconnect, which a loaded machine draws out past a
+// test's default 5 s.
+describe.skipIf(REDIS_URL === "")("a chat server's part of Redis (REDIS_URL)", { timeout: 15_000 }, () => {
   it("takes a user's deliveries from the first socket to the last, and hands them to every one", async () => {
     const channelPrefix = `test-${randomUUID()}:`;
     const relay = { kind: "redis" as const, url: REDIS_URL, channelPrefix };
@@ -243,13 +245,6 @@ describe.skipIf(REDIS_URL === "")("a chat server's part of Redis (REDIS_URL)", (
     const { me, partner, chatId } = await pairInChat(service.db);
     const admin = new Redis(REDIS_URL);
     cleanups.push(() => admin.disconnect());
-    const subscribers = async () => {
-      const [, count] = (await admin.pubsub("NUMSUB", `${channelPrefix}user:${partner.id}`)) as [
-        string,
-        number,
-      ];
-      return count;
-    };
     // Another process's relay, as the sender's side of the chat.
     const elsewhere = redisRelay(relay, () => {}, { info: () => {}, warn: () => {} });
     cleanups.push(() => elsewhere.close());
@@ -259,7 +254,7 @@ describe.skipIf(REDIS_URL === "")("a chat server's part of Redis (REDIS_URL)", (
     for (const client of [first, second]) client.send(openingFrame("getMessage", partner, me));
     expect(idsOf(await first.next())).toEqual([]);
     expect(idsOf(await second.next())).toEqual([]);
-    await expect.poll(subscribers).toBe(1);
+    await expect.poll(() => subscribers(admin, channelPrefix, partner)).toBe(1);
 
     const message = { id: 9001, senderId: me.id, body: "別のプロセスから", sentAt: new Date().toISOString() };
     await expect.poll(() => admin.status).toBe("ready");
@@ -282,10 +277,10 @@ describe.skipIf(REDIS_URL === "")("a chat server's part of Redis (REDIS_URL)", (
 
     first.close();
     await first.closed;
-    expect(await subscribers()).toBe(1);
+    expect(await subscribers(admin, channelPrefix, partner)).toBe(1);
     second.close();
     await second.closed;
-    await expect.poll(subscribers).toBe(0);
+    await expect.poll(() => subscribers(admin, channelPrefix, partner)).toBe(0);
   });
 
   it("drops a user's sockets once its Redis connection was cut, and the page that opens again is given the unread", async () => {
@@ -304,6 +299,9 @@ describe.skipIf(REDIS_URL === "")("a chat server's part of Redis (REDIS_URL)", (
     expect(await sender.next()).toMatchObject({ result: "OK" });
     expect(await page.next()).toMatchObject({ messages: [{ messageBody: "届いた" }] });
 
+    // The page's delivery above came from this process itself; the subscriber must be up before it is
+    // cut, or its first "ready" would come after the cut, with nothing to have missed.
+    await expect.poll(() => subscribers(admin, channelPrefix, partner)).toBe(1);
     const list = String(await admin.client("LIST"));
     const id = new RegExp(`id=(\\d+) [^\\n]*name=${channelPrefix}relay-subscriber`).exec(list)?.[1];
     expect(id).toBeDefined();
