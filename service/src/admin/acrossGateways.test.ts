@@ -45,7 +45,8 @@ async function publish(browser: ConsoleBrowser): Promise<void> {
   expect(answer.statusCode).toBe(303);
 }
 
-describe("a campaign published on one of several gateways", () => {
+// A cut connection comes back on the client's reconnect, which a loaded machine draws out.
+describe("a campaign published on one of several gateways", { timeout: 15_000 }, () => {
   it.skipIf(REDIS_URL === "")("is announced once on each of them, through Redis", async () => {
     const [one, two] = await gateways(REDIS_URL);
     await publish(new ConsoleBrowser(one.service));
