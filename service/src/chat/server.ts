@@ -33,12 +33,13 @@ import {
   sendMessageRefused,
   sendMessageStored,
 } from "./frames.ts";
-import { markShownRead, type Outgoing, storeMessage, unreadFrom } from "./messages.ts";
+import { type Outgoing, unreadFrom } from "./messages.ts";
 import { isAllowedOrigin } from "./origin.ts";
 import { FrameBucket } from "./rateLimit.ts";
 import { createRelay, type Relay } from "./relay.ts";
 import type { ChatSettings } from "./settings.ts";
-import { ChatWriter } from "./writer.ts";
+import type { ChatWrites } from "./writeJobs.ts";
+import { openChatWrites } from "./writerThread.ts";
 
 /** One open socket and what the server knows of it. */
 class ChatSocket {
@@ -157,7 +158,7 @@ interface Context {
   settings: ChatSettings;
   sockets: Sockets;
   relay: Relay;
-  writer: ChatWriter;
+  writer: ChatWrites;
   autoReplies: AutoReplies;
   log: FastifyBaseLogger;
 }
@@ -248,9 +249,7 @@ async function deliver(
   outgoing: Outgoing,
   sender?: ChatSocket,
 ): Promise<SendRefusal | undefined> {
-  const outcome = await context.writer.run((db) =>
-    storeMessage(db, outgoing, new Date(), context.settings.charging),
-  );
+  const outcome = await context.writer.job("storeMessage", outgoing, new Date(), context.settings.charging);
   const pairHeld = outcome.ok || outcome.refusal !== "signIn";
   if (sender !== undefined && pairHeld && outgoing.tokenHash !== undefined)
     bind(context, sender, outgoing.senderId, outgoing.tokenHash);
@@ -315,7 +314,7 @@ const HANDLERS: { readonly [P in ClientProcess]: FrameHandler<P> } = {
   getMessageSuccess: async (context, socket, frame) => {
     const user = await frameUser(context, socket, frame.pair);
     if (user === undefined || frame.messageIds.length === 0) return;
-    await context.writer.run((db) => markShownRead(db, user.id, frame.messageIds));
+    await context.writer.job("markShownRead", user.id, frame.messageIds);
   },
 };
 
@@ -371,7 +370,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
       .send("WebSocket only\n"),
   );
 
-  const writer = new ChatWriter(db);
+  const writer = openChatWrites(db);
   const sockets = new Sockets();
   const relay = createRelay(
     settings.relay,

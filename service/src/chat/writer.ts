@@ -16,6 +16,7 @@ import { CompiledQuery } from "kysely";
 import { beginWrite, type ServiceDatabase } from "../db/database.ts";
 import { runSteps, type Steps } from "../db/preparedQuery.ts";
 import { type WritesAtOnce, writesAtOnce } from "../db/readAtOnce.ts";
+import { type ChatWrites, type JobArgs, type JobResult, jobSteps, type WriteJobName } from "./writeJobs.ts";
 
 export type WriteJob<T> = (db: ServiceDatabase) => Steps<T>;
 
@@ -62,15 +63,22 @@ function runNow<T>(writes: WritesAtOnce, steps: Steps<T>): T {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export class ChatWriter {
+export class ChatWriter implements ChatWrites {
   readonly #db: ServiceDatabase;
   readonly #writes: WritesAtOnce | undefined;
+  readonly #checkpoints: "apart" | "elsewhere";
   #queue: Queued[] = [];
   #draining: Promise<void> | undefined;
 
-  constructor(db: ServiceDatabase) {
+  /**
+   * `checkpoints` "elsewhere": another connection to the file has them in a thread already (the
+   * process's, when this writer runs in a thread of its own); by default this writer's connection
+   * leaves them to a thread of their own once it commits.
+   */
+  constructor(db: ServiceDatabase, checkpoints: "apart" | "elsewhere" = "apart") {
     this.#db = db;
     this.#writes = writesAtOnce(db);
+    this.#checkpoints = checkpoints;
   }
 
   run<T>(job: WriteJob<T>): Promise<T> {
@@ -79,6 +87,10 @@ export class ChatWriter {
       // The first job of a group waits a turn, for the frames that arrived with it.
       this.#draining ??= new Promise<void>((done) => setImmediate(done)).then(() => this.#drain());
     });
+  }
+
+  job<N extends WriteJobName>(name: N, ...args: JobArgs<N>): Promise<JobResult<N>> {
+    return this.run((db) => jobSteps(db, name, args)) as Promise<JobResult<N>>;
   }
 
   /** Settles once every job given so far has been committed or has failed. */
@@ -136,7 +148,8 @@ export class ChatWriter {
 
   /** The group in the transaction begun at once; one job that fails is taken out and the rest again. */
   #commitNow(writes: WritesAtOnce, group: Queued[]): void {
-    writes.checkpointApart();
+    if (this.#checkpoints === "apart") writes.checkpointApart();
+    else writes.checkpointElsewhere();
     const results: unknown[] = [];
     let failed: { index: number; error: unknown } | undefined;
     try {

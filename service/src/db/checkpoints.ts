@@ -76,3 +76,16 @@ export function checkpointInThread(sqlite: Database): Checkpoints | undefined {
     },
   };
 }
+
+/**
+ * No checkpoints from the connection under `sqlite`, while another connection to the file has them in
+ * a thread; `stop` gives them back.
+ */
+export function noCheckpoints(sqlite: Database): Checkpoints {
+  sqlite.pragma("wal_autocheckpoint = 0");
+  return {
+    async stop() {
+      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+    },
+  };
+}

@@ -7,7 +7,7 @@
  */
 import type { Database } from "better-sqlite3";
 import type { CompiledQuery, Kysely, QueryResult, SqliteDatabase } from "kysely";
-import { type Checkpoints, checkpointInThread } from "./checkpoints.ts";
+import { type Checkpoints, checkpointInThread, noCheckpoints } from "./checkpoints.ts";
 
 interface Connection {
   sqlite: Database;
@@ -45,6 +45,11 @@ export function readAtOnce<DB>(
 export interface WritesAtOnce {
   /** How long the connection would wait for the write lock: how long a caller may go on trying. */
   readonly busyTimeoutMs: number;
+  /**
+   * The file, when it is one in WAL mode, which another connection (a thread's) can write beside this
+   * one's readers; none for a database in memory.
+   */
+  readonly file: string | undefined;
   /** Whether a transaction is open on the connection already (another's, through Kysely). */
   readonly inTransaction: boolean;
   /** Begins the transaction, taking the write lock; false when another connection holds it. */
@@ -58,6 +63,11 @@ export interface WritesAtOnce {
    * no commit of these stops the event loop to sync the file; nothing for a database in memory.
    */
   checkpointApart(): void;
+  /**
+   * Leaves the file's checkpoints to another connection's thread (the process's, when these writes
+   * run in a thread of their own), so that no commit of these stops to sync the file either.
+   */
+  checkpointElsewhere(): void;
   /** Gives the checkpoints back to the connection. */
   stopCheckpoints(): Promise<void>;
 }
@@ -86,6 +96,8 @@ export function writesAtOnce<DB>(db: Kysely<DB>): WritesAtOnce | undefined {
 
 function makeWriter({ sqlite, statements }: Connection): WritesAtOnce {
   const busyTimeoutMs = Number(sqlite.pragma("busy_timeout", { simple: true }));
+  const file =
+    !sqlite.memory && sqlite.pragma("journal_mode", { simple: true }) === "wal" ? sqlite.name : undefined;
   // Not asked yet; then the worker, or none for a file that needs none.
   let checkpoints: Checkpoints | undefined | null = null;
   const run = (sql: string, parameters: readonly unknown[] = []): QueryResult<unknown> => {
@@ -96,6 +108,7 @@ function makeWriter({ sqlite, statements }: Connection): WritesAtOnce {
   };
   return {
     busyTimeoutMs,
+    file,
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -121,6 +134,9 @@ function makeWriter({ sqlite, statements }: Connection): WritesAtOnce {
     },
     checkpointApart() {
       if (checkpoints === null) checkpoints = checkpointInThread(sqlite);
+    },
+    checkpointElsewhere() {
+      if (checkpoints === null) checkpoints = noCheckpoints(sqlite);
     },
     async stopCheckpoints() {
       const running = checkpoints;
