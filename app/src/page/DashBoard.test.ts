@@ -715,6 +715,19 @@ describe("the template page", () => {
     ]);
   });
 
+  it("fills a short page to the window with its first rows in place", async () => {
+    const rowHeight = 100;
+    vi.spyOn(document.body, "offsetHeight", "get").mockImplementation(
+      () => (byId("DataList_Dashboard")?.children.length ?? 0) * rowHeight,
+    );
+    loadData_DashBoard(1, "body");
+    lastSent().respond({ body: JSON.stringify({ ReplaceData: DATA, ContentData: content(users(2)) }) });
+    await settled();
+    const fillers = [...document.querySelectorAll<HTMLElement>(".blankLoadDiv")];
+    expect(fillers.map((filler) => filler.style.height)).toEqual([`${window.innerHeight - 2 * rowHeight}px`]);
+    expect(byId("loading")).toBeNull();
+  });
+
   it("says データはありませんでした for ContentData without rows", async () => {
     loadData_DashBoard(1, "body");
     lastSent().respond({

@@ -253,6 +253,9 @@ export abstract class UserListPage extends BasicPage {
     const page = prelogin === null ? this.config.key : this.config.preloginPage;
     const replaceStr = (prelogin ?? byId(`replacestr_${this.config.key}`))?.textContent ?? "";
     showLoadImage(nextLink());
+    // The view-model's ready action runs after this request's completion; when the data is bound, the
+    // completion waits for it, so that the rows are in before a short page is filled to the window.
+    let bound = false;
     gatewayRequest(
       "templateDataList",
       listTemplateValues(page, replaceStr),
@@ -263,18 +266,23 @@ export abstract class UserListPage extends BasicPage {
             showToast(TOAST_CONNECTION_ERROR);
             return;
           }
-          const bound = this.DataBind(answer, () => {
+          const chosen = readChosenSearch(answer.ReplaceData?.form);
+          bound = this.DataBind(answer, () => {
             // Content that is no list answer brings no rows.
             this.takeFirstAnswer(readListAnswer(answer.ContentData) ?? { data: [], lastid: 0, NextPage: 0 });
+            // The search form is hidden: its choices go in once the rows are on show, before it is set up.
+            showChosenSearch(chosen);
             this.startList();
+            this.finishLoad();
           });
-          if (bound) showChosenSearch(readChosenSearch(answer.ReplaceData?.form));
         },
         failure: () => {
           showToast(TOAST_CONNECTION_ERROR);
           this.ErrorAuthReplace();
         },
-        complete: () => this.finishLoad(),
+        complete: () => {
+          if (!bound) this.finishLoad();
+        },
       },
       { pageRequest: true },
     );

@@ -170,6 +170,19 @@ describe("a grid cell", () => {
     expect([cell.style.width, cell.style.minWidth, cell.style.maxWidth]).toEqual(["94px", "94px", "94px"]);
   });
 
+  it("keeps ids that carry quotes and markup as the values of their attributes", () => {
+    const hostile = `1" onclick="alert(1)"><b>x</b>&amp;`;
+    const cell = gridCell(
+      sampleCell(sample()),
+      user({ UserID: hostile, TargetID: `'${hostile}` }),
+      marks,
+      94,
+    );
+    expect([cell.getAttribute("data-uid"), cell.getAttribute("data-tid")]).toEqual([hostile, `'${hostile}`]);
+    expect(cell.hasAttribute("onclick")).toBe(false);
+    expect(cell.querySelector("b")).toBeNull();
+  });
+
   it("carries hidden spans with the user's name, marks, picture and message, in that order", () => {
     const from = sample();
     const cell = gridCell(sampleCell(from), user({ Blocked: 1 }), marks, 94);

@@ -22,13 +22,20 @@ function span(className: string, text: string, asMarkup = false): HTMLSpanElemen
   return element;
 }
 
-function setEntryAttributes(entry: Element, record: UserRecord): void {
+/** The attributes of a user entry, in their order. */
+function entryAttributes(record: UserRecord): [name: string, value: string][] {
   // In the tab order, so that the keyboard reaches the user too: Enter taps, the context-menu key holds.
-  entry.setAttribute("tabindex", "0");
-  entry.setAttribute("data-uid", record.UserID);
-  entry.setAttribute("data-tid", record.TargetID);
-  entry.setAttribute("data-blocked", String(record.Blocked));
-  entry.setAttribute("data-friend", String(record.Friend));
+  return [
+    ["tabindex", "0"],
+    ["data-uid", record.UserID],
+    ["data-tid", record.TargetID],
+    ["data-blocked", String(record.Blocked)],
+    ["data-friend", String(record.Friend)],
+  ];
+}
+
+function setEntryAttributes(entry: Element, record: UserRecord): void {
+  for (const [name, value] of entryAttributes(record)) entry.setAttribute(name, value);
 }
 
 const blockMark = (record: UserRecord, marks: Marks) => (record.Blocked === 1 ? marks.block : "");
@@ -132,24 +139,43 @@ export function fillCellMarkup(
   placeholders: readonly Placeholder[],
   record: UserRecord,
   icons: IconMarkup = EMPTY_ICONS,
+  pattern: RegExp = cellPattern(placeholders),
 ): string {
   const replacements = new Map<string, string>(
     placeholders.map((row) => [row.text, escapeHtml(row.value(record))]),
   );
   replacements.set(FRIEND_ICON, icons.friend);
   replacements.set(BLOCK_ICON, icons.block);
-  return fillMarkup(markup, replacements);
+  return fillMarkup(markup, replacements, pattern);
+}
+
+/** The pattern that finds a cell's placeholders and its two icons, made once for a batch of cells. */
+function cellPattern(placeholders: readonly Placeholder[]): RegExp {
+  return placeholderPattern([...placeholders.map((row) => row.text), FRIEND_ICON, BLOCK_ICON]);
+}
+
+/** One pattern for the texts: the longest first, so that no text is taken for the start of a longer one. */
+function placeholderPattern(texts: readonly string[]): RegExp {
+  return new RegExp(
+    [...texts]
+      .sort((a, b) => b.length - a.length)
+      .map(escapeRegExp)
+      .join("|"),
+    "g",
+  );
 }
 
 /**
  * Replaces every occurrence of each placeholder text by its markup, in one pass, so that a value that
- * reads like a placeholder stays as it is.
+ * reads like a placeholder stays as it is. `pattern`, when given, finds exactly the texts of the map.
  */
-export function fillMarkup(markup: string, replacements: ReadonlyMap<string, string>): string {
+export function fillMarkup(
+  markup: string,
+  replacements: ReadonlyMap<string, string>,
+  pattern: RegExp = placeholderPattern([...replacements.keys()]),
+): string {
   if (replacements.size === 0) return markup;
-  // Longest first, so that no placeholder is taken for the start of a longer one.
-  const texts = [...replacements.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
-  return markup.replace(new RegExp(texts.join("|"), "g"), (found) => replacements.get(found) ?? found);
+  return markup.replace(pattern, (found) => replacements.get(found) ?? found);
 }
 
 /** Each row of the grid: the index of its records, null for a filler cell. */
@@ -182,6 +208,8 @@ export interface SampleCell {
   element: Element;
   markup: string;
   placeholders: readonly Placeholder[];
+  /** The pattern that finds the placeholders and the icons in the markup. */
+  pattern: RegExp;
   /** The markup with the frame class of each sex value in place of the default frame's. */
   framed: ReadonlyMap<string, string>;
 }
@@ -196,14 +224,53 @@ export function sampleCell(element: Element): SampleCell {
     for (const found of frames) found.classList.replace(DEFAULT_FRAME, frame);
     framed.set(sex, frames.length === 0 ? markup : parsed.innerHTML);
   }
-  return { element, markup, placeholders: placeholdersIn(markup), framed };
+  const placeholders = placeholdersIn(markup);
+  return { element, markup, placeholders, pattern: cellPattern(placeholders), framed };
 }
 
 const hiddenSpan = (className: string, markup: string) =>
   `<span class="${className}" style="display: none;">${markup}</span>`;
 
+/**
+ * The cell's own tag for a batch of cells of one width: the sample's element without its id and
+ * children, shown as a cell of the grid. `start` lacks its closing ">", so that each record's
+ * attributes can follow it.
+ */
+interface CellTag {
+  start: string;
+  end: string;
+}
+
+function cellTag(sample: SampleCell, width: number): CellTag {
+  const clone = sample.element.cloneNode(false);
+  const cell = clone instanceof HTMLElement ? clone : document.createElement("div");
+  cell.removeAttribute("id");
+  cell.className = ENTRY_CLASS;
+  Object.assign(cell.style, {
+    display: "table-cell",
+    width: `${width}px`,
+    minWidth: `${width}px`,
+    maxWidth: `${width}px`,
+  });
+  const outer = cell.outerHTML;
+  const close = outer.lastIndexOf("</");
+  return { start: outer.slice(0, close - 1), end: outer.slice(close) };
+}
+
+function entryAttributesMarkup(record: UserRecord): string {
+  return entryAttributes(record)
+    .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
+    .join("");
+}
+
 /** One grid cell for a record, from the sample cell, as markup: user texts escaped, the marks as markup. */
-export function gridCellMarkup(sample: SampleCell, record: UserRecord, marks: Marks, width: number): string {
+export function gridCellMarkup(
+  sample: SampleCell,
+  record: UserRecord,
+  marks: Marks,
+  width: number,
+  tag: CellTag = cellTag(sample, width),
+): string {
   const friend = friendMark(record, marks);
   const block = blockMark(record, marks);
   const inner = fillCellMarkup(
@@ -214,21 +281,8 @@ export function gridCellMarkup(sample: SampleCell, record: UserRecord, marks: Ma
       friend: `<span id="${FRIEND_ICON_ID}" class="FriendState">${friend}</span>`,
       block: `<span id="${BLOCK_ICON_ID}" class="BlockState">${block}</span>`,
     },
+    sample.pattern,
   );
-  // The sample's own element, without its id and children, gives the cell's tag and attributes.
-  const clone = sample.element.cloneNode(false);
-  const cell = clone instanceof HTMLElement ? clone : document.createElement("div");
-  cell.removeAttribute("id");
-  cell.className = ENTRY_CLASS;
-  setEntryAttributes(cell, record);
-  Object.assign(cell.style, {
-    display: "table-cell",
-    width: `${width}px`,
-    minWidth: `${width}px`,
-    maxWidth: `${width}px`,
-  });
-  const outer = cell.outerHTML;
-  const close = outer.lastIndexOf("</");
   // What the user entry actions read of the user: name, picture and message.
   const hidden = [
     hiddenSpan("UserName UserSearch_UserName", escapeHtml(record.UserName)),
@@ -238,7 +292,7 @@ export function gridCellMarkup(sample: SampleCell, record: UserRecord, marks: Ma
     hiddenSpan("UserName", escapeHtml(record.UserName)),
     hiddenSpan("UserSearch_Msg", escapeHtml(record.Msg)),
   ].join("");
-  return `${outer.slice(0, close)}${inner}${hidden}${outer.slice(close)}`;
+  return `${tag.start}${entryAttributesMarkup(record)}>${inner}${hidden}${tag.end}`;
 }
 
 /** One grid cell for a record, from the sample cell. */
@@ -280,12 +334,13 @@ export function appendGridRows(
   const listWidth = widthOf(list);
   const width = cellWidth(listWidth, options.perRow, first === null ? 0 : widthOf(first));
   list.style.minWidth = `${listWidth}px`;
+  const tag = cellTag(sample, width);
   const rows = gridLayout(records.length, options.perRow).map((places) => {
     const cells = places.map((index) => {
       const record = index === null ? undefined : records[index];
       return record === undefined
         ? fillerMarkup(width)
-        : gridCellMarkup(sample, record, options.marks, width);
+        : gridCellMarkup(sample, record, options.marks, width, tag);
     });
     return `<div class="${ROW_CLASS}" style="display: table-row; width: 100%;">${cells.join("")}</div>`;
   });

@@ -71,6 +71,25 @@ describe("binding a template", () => {
     expect(seen).toEqual(["Hanako"]);
   });
 
+  it("binds directives deep in plain markup, and leaves out what x-ignore marks", async () => {
+    document.body.innerHTML = `
+      <section><div><p><span id="deep" x-text="name">as served</span></p></div></section>
+      <div><button id="press" @click="toid++">+</button><output id="toid" x-text="toid"></output></div>
+      <label x-ignore><span id="ignored" x-text="name">as served</span><b :id="name">b</b></label>
+      <div id="self" x-ignore.self x-text="name"><span id="inside" x-text="name">as served</span></div>
+      <p id="after" :title="name"></p>`;
+    const viewModel = bind(document.body, DATA);
+    await updated(viewModel);
+    expect(byId("deep")?.textContent).toBe("Hanako");
+    expect(byId("toid")?.textContent).toBe("7");
+    expect([byId("ignored")?.textContent, document.querySelector("label b")?.id]).toEqual(["as served", ""]);
+    expect(byId("inside")?.textContent).toBe("Hanako");
+    expect(byId("after")?.title).toBe("Hanako");
+    byId("press")?.click();
+    await updated(viewModel);
+    expect(byId("toid")?.textContent).toBe("8");
+  });
+
   it("follows a change of the data", async () => {
     const viewModel = bind(document.body, DATA);
     viewModel.data.hasNotice = true;

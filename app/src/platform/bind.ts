@@ -64,6 +64,47 @@ function watchField(data: BoundData, field: string, watcher: Watcher, viewModel:
   });
 }
 
+/** Whether an attribute name may be a directive: Alpine's prefix or the shorthands of x-bind and x-on. */
+function mayBeDirective(name: string): boolean {
+  return name.startsWith("x-") || name.startsWith(":") || name.startsWith("@");
+}
+
+function hasDirectiveAttribute(element: Element): boolean {
+  const { attributes } = element;
+  for (let index = 0; index < attributes.length; index++) {
+    if (mayBeDirective(attributes[index]?.name ?? "")) return true;
+  }
+  return false;
+}
+
+const IGNORE = "x-ignore";
+
+type WalkVisit = (element: Alpine.ElementWithXAttributes, skip: () => void) => void;
+
+/**
+ * Alpine's walk of a tree for `initTree`, in the same order and with the same skipping, that hands
+ * Alpine only the root and the elements with an attribute that may be a directive. Most of a service
+ * page's markup carries none, and Alpine's own reading of every attribute of every element to find that
+ * out is the larger part of binding a page. An element marked `x-ignore` is left out with all that it
+ * holds, as Alpine leaves it, without making the directive first.
+ */
+function directiveWalk(root: Alpine.ElementWithXAttributes, visit: WalkVisit): void {
+  const walkFrom = (element: Alpine.ElementWithXAttributes, isRoot: boolean): void => {
+    let skip = false;
+    if (isRoot || hasDirectiveAttribute(element)) {
+      if (!isRoot && element.hasAttribute(IGNORE)) return;
+      visit(element, () => {
+        skip = true;
+      });
+    }
+    if (skip) return;
+    for (let child = element.firstElementChild; child !== null; child = child.nextElementSibling) {
+      walkFrom(child as Alpine.ElementWithXAttributes, false);
+    }
+  };
+  walkFrom(root, true);
+}
+
 export function bind(target: HTMLElement, data: object, options: BindOptions = {}): ViewModel {
   const reactive = Alpine.reactive<BoundData>({ ...data });
   const effects: ReturnType<typeof Alpine.effect>[] = [];
@@ -90,7 +131,7 @@ export function bind(target: HTMLElement, data: object, options: BindOptions = {
   live.add(binding);
 
   removeScope = Alpine.addScopeToNode(target, reactive);
-  Alpine.initTree(target);
+  Alpine.initTree(target, directiveWalk);
   for (const [field, watcher] of Object.entries(options.watchers ?? {})) {
     effects.push(watchField(reactive, field, watcher, viewModel));
   }
