@@ -61,6 +61,13 @@ describe("a row of the text list", () => {
     expect(row.querySelector(".FriendState")?.innerHTML).toBe("");
   });
 
+  it("keeps a mark that the page left unclosed inside its span", () => {
+    const row = userRow(user({ Blocked: 1 }), { block: "<b>ブロック中", friend: "" });
+    expect(row.querySelector(".BlockState b")?.textContent).toBe("ブロック中");
+    expect(row.querySelector(".UserSearch_Msg")?.closest("b")).toBeNull();
+    expect(row.querySelectorAll("b")).toHaveLength(1);
+  });
+
   it("puts the name and the message in as text", () => {
     const row = userRow(user({ UserName: HOSTILE, Msg: `<script>x()</script>${HOSTILE}` }), marks);
     expect(row.querySelectorAll("img")).toHaveLength(1);

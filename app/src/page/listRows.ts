@@ -34,8 +34,10 @@ function entryAttributes(record: UserRecord): [name: string, value: string][] {
   ];
 }
 
-function setEntryAttributes(entry: Element, record: UserRecord): void {
-  for (const [name, value] of entryAttributes(record)) entry.setAttribute(name, value);
+function entryAttributesMarkup(record: UserRecord): string {
+  return entryAttributes(record)
+    .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
+    .join("");
 }
 
 const blockMark = (record: UserRecord, marks: Marks) => (record.Blocked === 1 ? marks.block : "");
@@ -45,7 +47,7 @@ const friendMark = (record: UserRecord, marks: Marks) => (record.Friend === 1 ? 
 export function userRow(record: UserRecord, marks: Marks): HTMLLIElement {
   const row = document.createElement("li");
   row.className = ENTRY_CLASS;
-  setEntryAttributes(row, record);
+  for (const [name, value] of entryAttributes(record)) row.setAttribute(name, value);
   const figure = document.createElement("figure");
   const image = document.createElement("img");
   image.className = "UserSearch_Image image-popup";
@@ -214,8 +216,16 @@ export interface SampleCell {
   framed: ReadonlyMap<string, string>;
 }
 
+/** The last sample's markup and what is made of it: every batch of a page, and each page, has the same. */
+let lastSample: Omit<SampleCell, "element"> | undefined;
+
 export function sampleCell(element: Element): SampleCell {
   const markup = element.innerHTML;
+  if (lastSample?.markup !== markup) lastSample = sampleMarkup(markup);
+  return { element, ...lastSample };
+}
+
+function sampleMarkup(markup: string): Omit<SampleCell, "element"> {
   const framed = new Map<string, string>();
   const parsed = document.createElement("template");
   for (const [sex, frame] of Object.entries(FRAME_CLASSES)) {
@@ -225,7 +235,7 @@ export function sampleCell(element: Element): SampleCell {
     framed.set(sex, frames.length === 0 ? markup : parsed.innerHTML);
   }
   const placeholders = placeholdersIn(markup);
-  return { element, markup, placeholders, pattern: cellPattern(placeholders), framed };
+  return { markup, placeholders, pattern: cellPattern(placeholders), framed };
 }
 
 const hiddenSpan = (className: string, markup: string) =>
@@ -255,12 +265,6 @@ function cellTag(sample: SampleCell, width: number): CellTag {
   const outer = cell.outerHTML;
   const close = outer.lastIndexOf("</");
   return { start: outer.slice(0, close - 1), end: outer.slice(close) };
-}
-
-function entryAttributesMarkup(record: UserRecord): string {
-  return entryAttributes(record)
-    .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
-    .join("");
 }
 
 /** One grid cell for a record, from the sample cell, as markup: user texts escaped, the marks as markup. */
