@@ -60,25 +60,29 @@ function runNow<T>(writes: WritesAtOnce, steps: Steps<T>): T {
   return step.value;
 }
 
+/** How long a writer in a thread of its own sleeps between its asks for another process's lock. */
+const THREAD_LOCK_RETRY_MS = 0.05;
+const SLEEP = new Int32Array(new SharedArrayBuffer(4));
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class ChatWriter implements ChatWrites {
   readonly #db: ServiceDatabase;
   readonly #writes: WritesAtOnce | undefined;
-  readonly #checkpoints: "apart" | "elsewhere";
+  readonly #inThread: boolean;
   #queue: Queued[] = [];
   #draining: Promise<void> | undefined;
 
   /**
-   * `checkpoints` "elsewhere": another connection to the file has them in a thread already (the
-   * process's, when this writer runs in a thread of its own); by default this writer's connection
-   * leaves them to a thread of their own once it commits.
+   * `inThread`: this writer runs in a thread of its own (`writerWorker.ts`), whose connection leaves
+   * the file's checkpoints to the process's connection, which has them in a thread already; and which
+   * may sleep while it waits for another process's lock, as nothing else waits on it.
    */
-  constructor(db: ServiceDatabase, checkpoints: "apart" | "elsewhere" = "apart") {
+  constructor(db: ServiceDatabase, options: { inThread?: boolean } = {}) {
     this.#db = db;
     this.#writes = writesAtOnce(db);
-    this.#checkpoints = checkpoints;
+    this.#inThread = options.inThread ?? false;
   }
 
   run<T>(job: WriteJob<T>): Promise<T> {
@@ -138,7 +142,14 @@ export class ChatWriter implements ChatWrites {
         this.#failQueue(new Error("The chat writes could not take the database's write lock."));
         return true;
       }
-      await (performance.now() - started < LOCK_ASKED_EVERY_TURN_MS ? nextTurn() : pause(LOCK_RETRY_MS));
+      if (this.#inThread) {
+        // A timer's millisecond is longer than most groups hold the lock: a short sleep, and a turn
+        // for the jobs that came meanwhile.
+        Atomics.wait(SLEEP, 0, 0, THREAD_LOCK_RETRY_MS);
+        await nextTurn();
+      } else {
+        await (performance.now() - started < LOCK_ASKED_EVERY_TURN_MS ? nextTurn() : pause(LOCK_RETRY_MS));
+      }
     }
   }
 
@@ -148,8 +159,8 @@ export class ChatWriter implements ChatWrites {
 
   /** The group in the transaction begun at once; one job that fails is taken out and the rest again. */
   #commitNow(writes: WritesAtOnce, group: Queued[]): void {
-    if (this.#checkpoints === "apart") writes.checkpointApart();
-    else writes.checkpointElsewhere();
+    if (this.#inThread) writes.checkpointElsewhere();
+    else writes.checkpointApart();
     const results: unknown[] = [];
     let failed: { index: number; error: unknown } | undefined;
     try {

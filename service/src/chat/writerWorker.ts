@@ -38,7 +38,7 @@ function failedJob(error: unknown): FailedJob {
 function serve(port: MessagePort, file: string): void {
   const db = openDatabase(file);
   // The process's connection has the file's checkpoints in a thread: it began them with this thread.
-  const writer = new ChatWriter(db, "elsewhere");
+  const writer = new ChatWriter(db, { inThread: true });
   let replies: JobReply[] = [];
   const flush = () => {
     const sent = replies;
