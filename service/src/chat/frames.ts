@@ -154,9 +154,12 @@ export function messageOnWire(message: StoredMessage): MessageOnWire {
 let lastMessage: StoredMessage | undefined;
 let lastText = "";
 
+// As JSON.stringify writes `messageOnWire(message)`, without the object in between: only the texts
+// need escaping, and the ids are whole numbers.
 function wireText(message: StoredMessage): string {
   if (message !== lastMessage) {
-    lastText = JSON.stringify(messageOnWire(message));
+    const time = JSON.stringify(chatTime(message.sentAt));
+    lastText = `{"messageId":${message.id},"sendUserId":${message.senderId},"sendTime":${time},"messageBody":${JSON.stringify(message.body)}}`;
     lastMessage = message;
   }
   return lastText;
