@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { postgresServer } from "../../test/service.ts";
 import { pairKey } from "../auth/credentials.ts";
@@ -138,6 +139,19 @@ describe.skipIf(postgresServer !== undefined)("the chat writer's thread", () => 
       writer.job("storeMessage", outgoing(me, partner, chatId, "また"), new Date(), DEFAULT_CHARGING),
     ).resolves.toMatchObject({ ok: true });
     expect(await bodiesOf(db)).toEqual(["閉じる前", "また"]);
+  });
+
+  it("takes the file's checkpoints out of the process's commits while it writes, and gives them back when it closes", async () => {
+    const { file, db, me, partner, chatId } = await chatOnFile();
+    const autoCheckpoint = async () =>
+      (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]
+        ?.wal_autocheckpoint;
+    const writer = writerOn(db, file);
+    expect(await autoCheckpoint()).toBe(1000);
+    await writer.job("storeMessage", outgoing(me, partner, chatId, "一"), new Date(), DEFAULT_CHARGING);
+    expect(await autoCheckpoint()).toBe(0);
+    await writer.close();
+    expect(await autoCheckpoint()).toBe(1000);
   });
 
   it("goes on in the process when the thread cannot open the file", async () => {
