@@ -25,7 +25,7 @@ import type { GatewayRegistry } from "./gateway/registry.ts";
 import { gatewayRoutes } from "./gateway/route.ts";
 import { closeSharedRedis, openSharedRedis } from "./limits/sharedRedis.ts";
 import { registerWriteLimits, type WriteLimits } from "./limits/writeLimits.ts";
-import { loggerOptions } from "./logging.ts";
+import { loggerOptions, requestLogger } from "./logging.ts";
 import { pictureUploadRoutes } from "./pictures/upload.ts";
 import { PublicOrigin } from "./publicOrigin.ts";
 import { resolveSettings, type Settings, type SettingsOptions, type TrustProxy } from "./settings.ts";
@@ -95,6 +95,7 @@ async function withRoutes(
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimit,
     // The client's address (what limits and lock-outs count by) comes from X-Forwarded-For only when
     // the peer is a proxy of the settings.

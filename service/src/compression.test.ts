@@ -2,6 +2,7 @@
  * Text answers come compressed to a browser that accepts it, and decode to exactly the bytes of the
  * plain answer; small answers and images may stay as they are.
  */
+import { request as httpRequest, type IncomingMessage } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { describe, expect, it } from "vitest";
@@ -11,11 +12,12 @@ import { ASSET_PATH, builtApp } from "./static/testApp.ts";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
 
-async function serviceWithContent(): Promise<FastifyInstance> {
+/** Members with a message each; `repeat` times the text makes a list search answer of any size. */
+async function serviceWithContent(repeat = 1): Promise<FastifyInstance> {
   const service = await testService({ appDir: builtApp() });
   for (let n = 0; n < 25; n += 1) {
     const member = await addMember(service.db, { name: `ゆき${n}` });
-    await postMessage(service.db, member.id, { body: `今日はどこかでお茶しませんか？ ${n}` });
+    await postMessage(service.db, member.id, { body: `今日はどこかでお茶しませんか？ ${n}`.repeat(repeat) });
   }
   return service;
 }
@@ -95,6 +97,40 @@ describe("compression", () => {
         expect(answer.headers.vary).toMatch(/accept-encoding/i);
         expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length);
         expect(decode(answer.rawPayload).equals(plain.rawPayload)).toBe(true);
+      }
+    });
+  }
+});
+
+/** The raw bytes and headers of an answer over a real connection, as a browser gets them. */
+async function overConnection(origin: string, request: InjectOptions, encoding: string) {
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    const sent = httpRequest(
+      `${origin}${request.url}`,
+      { method: request.method, headers: { ...request.headers, "accept-encoding": encoding } },
+      resolve,
+    );
+    sent.on("error", reject);
+    sent.end(typeof request.payload === "string" ? request.payload : undefined);
+  });
+  const chunks: Buffer[] = [];
+  for await (const chunk of response) chunks.push(Buffer.from(chunk));
+  return { headers: response.headers, body: Buffer.concat(chunks) };
+}
+
+describe("compression over a connection", () => {
+  // What inject() does not show: an answer that the gateway sends once its handler has waited must
+  // not be cut short while it is still being compressed, as answers past a few KB are, in a stream.
+  const answers = kinds.filter(({ request }) => request.url === "/app_gateway.php");
+  for (const { name, request } of answers) {
+    it(`${name}: gzip and br arrive whole`, async () => {
+      const service = await serviceWithContent(8);
+      const origin = await service.listen({ port: 0, host: "127.0.0.1" });
+      const plain = await overConnection(origin, request, "identity");
+      for (const [encoding, decode] of Object.entries(DECODERS)) {
+        const answer = await overConnection(origin, request, encoding);
+        expect(answer.headers["content-encoding"]).toBe(encoding);
+        expect(decode(answer.body).equals(plain.body)).toBe(true);
       }
     });
   }

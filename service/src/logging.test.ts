@@ -62,6 +62,21 @@ describe("the request log", () => {
     expect(failure?.err?.message).toBe("the handler broke");
     expect(failure?.mode).toBe("fail");
   });
+
+  it("ties each request's lines together by its request id, one id to a request", async () => {
+    const { service, lines } = await loggedService();
+    lines.splice(0);
+    const fail = { method: "POST" as const, url: "/app_gateway.php", headers: FORM };
+    await service.inject({ ...fail, payload: "filename=api_gateway&mode=fail" });
+    await service.inject({ ...fail, payload: "filename=api_gateway&mode=fail" });
+    const entries = lines.map((line) => JSON.parse(line));
+    const ids = (msg: string) => entries.filter((entry) => entry.msg === msg).map((entry) => entry.reqId);
+    const failures = ids("gateway handler failed");
+    expect(failures).toHaveLength(2);
+    expect(new Set(failures).size).toBe(2);
+    expect(ids("incoming request")).toEqual(failures);
+    expect(ids("request completed")).toEqual(failures);
+  });
 });
 
 describe("the log without the request lines", () => {

@@ -40,6 +40,11 @@ export type Steps<T> = Generator<CompiledQuery, T, QueryResult<unknown>>;
 export interface PreparedQuery<DB, V extends QueryValues, R> {
   execute(db: Kysely<DB>, values: V): Promise<R[]>;
   executeTakeFirst(db: Kysely<DB>, values: V): Promise<R | undefined>;
+  /**
+   * The first row, at once when the read may run so (see `readAtOnce`), else its promise: a hot path
+   * that would otherwise wait a turn for nothing.
+   */
+  takeFirst(db: Kysely<DB>, values: V): R | undefined | Promise<R | undefined>;
   /** The query as a step of `Steps`: its rows. */
   rows(db: Kysely<DB>, values: V): Steps<R[]>;
   /** The query as a step of `Steps`: its whole result (the id of an inserted row, the rows changed). */
@@ -129,6 +134,10 @@ export function preparedQuery<DB, V extends QueryValues, R>(
   return {
     execute: async (db, values) => rowsOf(db, values),
     executeTakeFirst: async (db, values) => (await rowsOf(db, values))[0],
+    takeFirst(db, values) {
+      const rows = rowsOf(db, values);
+      return rows instanceof Promise ? rows.then((found) => found[0]) : rows[0];
+    },
     *rows(db, values) {
       const result = yield compile(db, values);
       return result.rows as R[];

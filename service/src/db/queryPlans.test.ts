@@ -68,7 +68,8 @@ const cases: {
   },
   {
     name: "the handshake",
-    run: (db, viewer) => handshakeUser(db, { id: String(viewer.id), Q: viewer.token }, "350000000000001"),
+    run: async (db, viewer) =>
+      handshakeUser(db, { id: String(viewer.id), Q: viewer.token }, "350000000000001"),
     uses: [
       TOKEN_BY_HASH,
       "SEARCH a USING INTEGER PRIMARY KEY",

@@ -21,6 +21,10 @@ async function echoService(options: { maxFields?: number; bodyLimit?: number; pu
       fail: () => {
         throw new Error("the handler broke");
       },
+      failLater: async () => {
+        await Promise.resolve();
+        throw new Error("the handler broke later");
+      },
       nothing: () => json(null),
     })
     .templateData("apl_echo_list", { "": () => json({ result: true, page: "list" }) })
@@ -209,6 +213,12 @@ describe("the gateway's refusals", () => {
     {
       name: "a failing handler",
       request: { payload: "filename=api_gateway&mode=fail" },
+      status: 500,
+      body: { result: false, msg: "" },
+    },
+    {
+      name: "a handler whose answer fails after a wait",
+      request: { payload: "filename=api_gateway&mode=failLater" },
       status: 500,
       body: { result: false, msg: "" },
     },

@@ -9,7 +9,7 @@ import { RETRY_AFTER } from "../limits/writeLimits.ts";
 import type { PublicOrigin } from "../publicOrigin.ts";
 import type { Settings } from "../settings.ts";
 import { type Field, Fields, parseForm } from "./fields.ts";
-import type { GatewayAnswer, GatewayContext } from "./handler.ts";
+import type { GatewayAnswer, GatewayContext, GatewayHandler, GatewayRequest } from "./handler.ts";
 import { GatewayRefusal, REFUSALS, type RefusalName, refusalBody } from "./refusals.ts";
 import type { GatewayRegistry } from "./registry.ts";
 import { gatewayTarget } from "./target.ts";
@@ -125,39 +125,66 @@ export async function gatewayRoutes(scope: FastifyInstance, options: GatewayRout
     return sendRefusal(reply, refusal);
   });
 
+  /**
+   * Runs the handler and sends its answer: at once when the handler answered at once, else once it has.
+   * A promise resolves to the reply, never to nothing: Fastify would send nothing in place of an answer
+   * still being compressed.
+   */
+  function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    handler: GatewayHandler,
+    gatewayRequest: GatewayRequest,
+    mode: string,
+  ): Promise<FastifyReply> | undefined {
+    const failed = (error: unknown) => {
+      // Which handler failed, but none of the fields: they carry tokens and passwords.
+      request.log.error({ err: error, target: gatewayRequest.target, mode }, "gateway handler failed");
+      return sendRefusal(reply, "failed");
+    };
+    let answered: GatewayAnswer | Promise<GatewayAnswer>;
+    try {
+      answered = handler(gatewayRequest);
+    } catch (error) {
+      failed(error);
+      return undefined;
+    }
+    if (answered instanceof Promise) return answered.then((value) => sendAnswer(reply, value), failed);
+    sendAnswer(reply, answered);
+    return undefined;
+  }
+
   scope.route({
     method: ["GET", "POST"],
     url: GATEWAY_PATH,
-    handler: async (request, reply) => {
+    // Not async: a handler that answers at once is sent at once, without a promise turn for the route.
+    handler: (request, reply) => {
       const fields = readFields(request.url, request.body, settings.maxFields);
       const filename = fields.get("filename");
-      if (filename === undefined || filename === "") return sendRefusal(reply, "badRequest");
+      if (filename === undefined || filename === "") {
+        sendRefusal(reply, "badRequest");
+        return undefined;
+      }
       const target = gatewayTarget(filename);
       const mode = fields.get("mode") ?? "";
       const handler = registry.find(target, mode);
-      if (handler === undefined) return sendRefusal(reply, "unknownTarget");
+      if (handler === undefined) {
+        sendRefusal(reply, "unknownTarget");
+        return undefined;
+      }
+      const gatewayRequest: GatewayRequest = {
+        fields,
+        target,
+        db,
+        settings,
+        context: new RequestContext(scope.publicOrigin, request),
+      };
       const limit = gatewayLimitOf(target, mode);
-      if (limit !== undefined) {
-        const taken = await scope.writeLimits.take(limit, request);
-        if (!taken.allowed) {
-          return sendRefusal(reply.header(RETRY_AFTER, taken.retryAfterSeconds), "tooManyRequests");
-        }
-      }
-      let answer: GatewayAnswer;
-      try {
-        answer = await handler({
-          fields,
-          target,
-          db,
-          settings,
-          context: new RequestContext(scope.publicOrigin, request),
-        });
-      } catch (error) {
-        // Which handler failed, but none of the fields: they carry tokens and passwords.
-        request.log.error({ err: error, target, mode }, "gateway handler failed");
-        return sendRefusal(reply, "failed");
-      }
-      return sendAnswer(reply, answer);
+      if (limit === undefined) return answer(request, reply, handler, gatewayRequest, mode);
+      return scope.writeLimits.take(limit, request).then((taken) => {
+        if (taken.allowed) return answer(request, reply, handler, gatewayRequest, mode) ?? reply;
+        return sendRefusal(reply.header(RETRY_AFTER, taken.retryAfterSeconds), "tooManyRequests");
+      });
     },
   });
 }

@@ -4,7 +4,14 @@
  * already belongs to an account in use.
  */
 import { sql } from "kysely";
-import { isoAt, joinedPairHolds, pairKey, renewUsedToken, TOKEN_TERMS } from "../auth/credentials.ts";
+import {
+  isoAt,
+  joinedPairHolds,
+  pairKey,
+  renewUsedToken,
+  TOKEN_TERMS,
+  type TokenTermsRow,
+} from "../auth/credentials.ts";
 import type { ServiceDatabase } from "../db/database.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { User } from "../db/schema.ts";
@@ -49,24 +56,41 @@ const handshakeQuery = preparedQuery((db: ServiceDatabase, values: HandshakeValu
     .where(joinedPairHolds("u", values.now)),
 );
 
-/** The pair's user and what the handshake needs to know; none for a pair that does not hold. */
-export async function handshakeUser(
+type HandshakeRow = Pick<User, "id" | "usertype"> &
+  TokenTermsRow & { ageConfirmed: unknown; deviceBound: unknown };
+
+/**
+ * The pair's user and what the handshake needs to know; none for a pair that does not hold. At once
+ * when the read ran at once and the token's expiry needs no write: the handshake comes at every start
+ * of the app, and most of them would wait turns for nothing.
+ */
+export function handshakeUser(
   db: ServiceDatabase,
   pair: { id: string | undefined; Q: string | undefined },
   imei: string | undefined,
   now = new Date(),
-): Promise<HandshakeUser | undefined> {
+): HandshakeUser | undefined | Promise<HandshakeUser | undefined> {
   const key = pairKey(pair.id, pair.Q);
   if (key === undefined) return undefined;
   // Named one by one: a spread with more properties after it takes V8's slow path.
   const values = { userId: key.userId, tokenHash: key.tokenHash, now: isoAt(now), imei };
-  const row = await handshakeQuery.executeTakeFirst(db, values);
+  const row = handshakeQuery.takeFirst(db, values);
+  if (row instanceof Promise) return row.then((found) => afterRead(db, key.tokenHash, found, now));
+  return afterRead(db, key.tokenHash, row, now);
+}
+
+function afterRead(
+  db: ServiceDatabase,
+  tokenHash: string,
+  row: HandshakeRow | undefined,
+  now: Date,
+): HandshakeUser | undefined | Promise<HandshakeUser> {
   if (row === undefined) return undefined;
-  const renewal = renewUsedToken(db, key.tokenHash, row, now);
-  if (renewal !== undefined) await renewal;
-  return {
+  const found: HandshakeUser = {
     user: { id: row.id, usertype: row.usertype },
     ageConfirmed: Boolean(row.ageConfirmed),
     deviceBound: Boolean(row.deviceBound),
   };
+  const renewal = renewUsedToken(db, tokenHash, row, now);
+  return renewal === undefined ? found : renewal.then(() => found);
 }
