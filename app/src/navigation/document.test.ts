@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appendWebView, scrollToTop, WEBVIEW_TITLE } from "./document.ts";
+import { appendWebView, replaceBody, scrollToTop, templateFragment, WEBVIEW_TITLE } from "./document.ts";
 
 describe("the scroll to the top of a page load", () => {
   let frames: FrameRequestCallback[] = [];
@@ -77,4 +77,27 @@ describe("the embedded web view frame", () => {
       expect(loaded(page)).toEqual({ before: WEBVIEW_TITLE, after });
     });
   }
+});
+
+describe("a template put in as the body", () => {
+  const TEMPLATE = `<h1 id="title">一覧</h1><ul id="rows"></ul>`;
+  const title = () => document.getElementById("title")?.textContent;
+
+  it("is whole on every load of its page, without what the last load changed in its markup", () => {
+    for (let load = 0; load < 3; load++) {
+      replaceBody(templateFragment("apl_dashboard", TEMPLATE));
+      expect([title(), document.getElementById("rows")?.children.length]).toEqual(["一覧", 0]);
+      const heading = document.getElementById("title");
+      if (heading) heading.textContent = "bound";
+      document.getElementById("rows")?.append(document.createElement("li"));
+    }
+  });
+
+  it("is parsed anew when its text changed, and one page's text is not another's", () => {
+    replaceBody(templateFragment("apl_dashboard", TEMPLATE));
+    replaceBody(templateFragment("apl_dashboard", TEMPLATE.replace("一覧", "新しい一覧")));
+    expect(title()).toBe("新しい一覧");
+    replaceBody(templateFragment("apl_mypage", `<h1 id="title">マイページ</h1>`));
+    expect(title()).toBe("マイページ");
+  });
 });

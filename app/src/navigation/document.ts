@@ -26,17 +26,38 @@ export function scrollToTop(): void {
   requestAnimationFrame(step);
 }
 
+/** Markup parsed as a fragment of the body, so that its script elements run when it goes in. */
+function bodyFragment(markup: string): DocumentFragment {
+  const range = document.createRange();
+  range.selectNodeContents(document.body);
+  return range.createContextualFragment(markup);
+}
+
+/** The template text of each page parsed last, never put in: what each load of the page copies. */
+const parsedTemplates = new Map<string, { text: string; parsed: DocumentFragment }>();
+
 /**
- * Replaces the whole content of the body. The markup is parsed as a fragment of the body so that its
- * script elements run when inserted, as those of a page would. A child given as `keep` stays where it
- * is, after the new content.
+ * A page's template text as a fragment of the body, as parsing it gives it. A text that is the same as
+ * the page's last one is copied from that parse, which is cheaper than parsing it again; the parse
+ * itself never goes in, so its scripts have not run, and those of each copy run as it goes in.
  */
-export function replaceBody(markup: string, keep?: Element): void {
+export function templateFragment(page: string, text: string): DocumentFragment {
+  const last = parsedTemplates.get(page);
+  if (last?.text === text) return document.importNode(last.parsed, true);
+  const parsed = bodyFragment(text);
+  parsedTemplates.set(page, { text, parsed });
+  return document.importNode(parsed, true);
+}
+
+/**
+ * Replaces the whole content of the body with markup, parsed as a fragment of the body so that its
+ * script elements run when inserted, as those of a page would, or with a fragment made so. A child
+ * given as `keep` stays where it is, after the new content.
+ */
+export function replaceBody(markup: string | DocumentFragment, keep?: Element): void {
   const body = document.body;
   destroyBindings(body);
-  const range = document.createRange();
-  range.selectNodeContents(body);
-  const fragment = range.createContextualFragment(markup);
+  const fragment = typeof markup === "string" ? bodyFragment(markup) : markup;
   if (keep === undefined || keep.parentNode !== body) {
     body.replaceChildren(fragment);
     return;

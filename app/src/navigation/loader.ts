@@ -11,7 +11,14 @@ import { hooks, type PageHandler } from "../host/hooks.ts";
 import { App, chatUserIdManager } from "../host/native.ts";
 import { send } from "../platform/http.ts";
 import { destroyPager } from "../platform/livePager.ts";
-import { appendWebView, pristineWebView, replaceBody, reuseWebView, scrollToTop } from "./document.ts";
+import {
+  appendWebView,
+  pristineWebView,
+  replaceBody,
+  reuseWebView,
+  scrollToTop,
+  templateFragment,
+} from "./document.ts";
 import { freePageState, isFreePage } from "./freePages.ts";
 import { cachedPage, extractBody, storePage } from "./pageCache.ts";
 import { pendingHandler } from "./pageHandlers.ts";
@@ -60,7 +67,12 @@ function isTemplatePage(page: string): boolean {
 }
 
 /** Puts new markup on screen, then the frame, the handler and the host's notice; `page` changes last. */
-function showMarkup(page: string, markup: string, handler: PageHandler, replace?: [number, string]): void {
+function showMarkup(
+  page: string,
+  markup: string | DocumentFragment,
+  handler: PageHandler,
+  replace?: [number, string],
+): void {
   scrollToTop();
   const frame = pristineWebView();
   replaceBody(markup, frame);
@@ -179,7 +191,9 @@ export function ShowTemplate(page: string, handler: PageHandler): void {
         if (xhr.status !== 200) return;
         const template = String(value);
         withHandler((ready) => {
-          withTemplateRequest(page, template, () => showMarkup(page, template, ready, [1, "body"]));
+          withTemplateRequest(page, template, () =>
+            showMarkup(page, templateFragment(page, template), ready, [1, "body"]),
+          );
           SYSTEM.page = page;
         });
       },
