@@ -64,16 +64,11 @@ function watchField(data: BoundData, field: string, watcher: Watcher, viewModel:
   });
 }
 
-/** Whether an attribute name may be a directive: Alpine's prefix or the shorthands of x-bind and x-on. */
-function mayBeDirective(name: string): boolean {
-  return name.startsWith("x-") || name.startsWith(":") || name.startsWith("@");
-}
+/** An attribute name that may be a directive: Alpine's prefix, or the shorthands of x-bind and x-on. */
+const DIRECTIVE_NAME = /^(?:x-|[:@])/;
 
 function hasDirectiveAttribute(element: Element): boolean {
-  const { attributes } = element;
-  for (let index = 0; index < attributes.length; index++) {
-    if (mayBeDirective(attributes[index]?.name ?? "")) return true;
-  }
+  for (const { name } of element.attributes) if (DIRECTIVE_NAME.test(name)) return true;
   return false;
 }
 
