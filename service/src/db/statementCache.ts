@@ -19,8 +19,15 @@ export const STATEMENT_CACHE_LIMIT = 200;
 
 const SCHEMA_STATEMENT = /^\s*(alter|create|drop)\b/i;
 
+/** A kept statement and when it was last used, by a count of uses that only goes up. */
+interface Kept {
+  statement: SqliteStatement;
+  usedAt: number;
+}
+
 export function withStatementCache(sqlite: Database, limit = STATEMENT_CACHE_LIMIT): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+  const statements = new Map<string, Kept>();
+  let uses = 0;
   // Counts the schema statements run here: the column names of a reader are read again after one.
   let schemaChanges = 0;
 
@@ -65,25 +72,35 @@ export function withStatementCache(sqlite: Database, limit = STATEMENT_CACHE_LIM
     };
   }
 
+  function leastRecentlyUsed(): string {
+    let oldest = "";
+    let oldestAt = Number.POSITIVE_INFINITY;
+    for (const [sql, { usedAt }] of statements) {
+      if (usedAt < oldestAt) {
+        oldest = sql;
+        oldestAt = usedAt;
+      }
+    }
+    return oldest;
+  }
+
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare(sql: string): SqliteStatement {
+      uses += 1;
       const kept = statements.get(sql);
       if (kept !== undefined) {
-        // Moved to the end: the map's order is the order of use.
-        statements.delete(sql);
-        statements.set(sql, kept);
-        return kept;
+        // Stamped rather than moved to the map's end: a use of a kept statement, as nearly every
+        // query is, then costs one lookup, and only a new statement looks for the oldest.
+        kept.usedAt = uses;
+        return kept.statement;
       }
       const prepared = sqlite.prepare(sql);
       const statement = prepared.reader ? readerOf(prepared) : writerOf(sql, prepared);
-      statements.set(sql, statement);
-      if (statements.size > limit) {
-        const oldest = statements.keys().next().value;
-        if (oldest !== undefined) statements.delete(oldest);
-      }
+      if (statements.size >= limit) statements.delete(leastRecentlyUsed());
+      statements.set(sql, { statement, usedAt: uses });
       return statement;
     },
     close() {

@@ -22,6 +22,7 @@ describe("decodeFormComponent", () => {
     { name: "a NUL byte as U+FFFD", input: "a%00b", expected: "a\uFFFDb" },
     { name: "a NUL %u unit as U+FFFD", input: "%u0000", expected: "\uFFFD" },
     { name: "a raw NUL as U+FFFD", input: "a\0b", expected: "a\uFFFDb" },
+    { name: "a raw lone unit as U+FFFD", input: "a\uD800b", expected: "a\uFFFDb" },
   ];
   for (const { name, input, expected } of cases) {
     it(`decodes ${name}`, () => {

@@ -49,11 +49,16 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
+/** What a name or value may hold that changes it: an escape, a "+", or what `wellFormed` replaces. */
+const MAY_CHANGE = /[%+\0\uD800-\uDFFF]/;
+
 /**
  * One name or value of form-encoded text: "+" is a space, %XX a byte and %uXXXX a UTF-16 code unit.
  * Undefined when a "%" starts neither.
  */
 export function decodeFormComponent(text: string): string | undefined {
+  // One look for the plain names and values that nearly all are, rather than one for each kind.
+  if (!MAY_CHANGE.test(text)) return text;
   if (!text.includes("%") && !text.includes("+")) return wellFormed(text);
   let decoded = "";
   let bytes: number[] = [];
