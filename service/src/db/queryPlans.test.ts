@@ -42,8 +42,8 @@ async function planOf(db: ServiceDatabase, query: CompiledQuery): Promise<string
 }
 
 const BOARD_BY_KEY = "SCAN m";
-/** The pair's token, joined once by its unique hash. */
-const TOKEN_BY_HASH = "SEARCH token USING INDEX sqlite_autoindex_credential_tokens_1 (token_hash=?)";
+/** The pair's token, joined once by its hash, read from the index alone. */
+const TOKEN_BY_HASH = "SEARCH token USING COVERING INDEX credential_tokens_pair (token_hash=?";
 
 function search(conditions: Partial<SearchConditions>, options: { mode?: ListMode; last?: number } = {}) {
   return (db: ServiceDatabase, viewerId: number | undefined) =>

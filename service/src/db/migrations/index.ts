@@ -21,6 +21,7 @@ import * as campaigns from "./016_campaigns.ts";
 import * as support from "./017_support.ts";
 import * as tokenExpiry from "./018_token_expiry.ts";
 import * as operatorSessions from "./019_operator_sessions.ts";
+import * as tokenPairIndex from "./020_token_pair_index.ts";
 
 export const migrations: Readonly<Record<string, Migration>> = {
   "001_users": users,
@@ -41,4 +42,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "017_support": support,
   "018_token_expiry": tokenExpiry,
   "019_operator_sessions": operatorSessions,
+  "020_token_pair_index": tokenPairIndex,
 };
