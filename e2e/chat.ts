@@ -6,7 +6,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -200,16 +200,39 @@ export class HeldRequests {
   }
 }
 
-/** A port that nothing listens on now, for a server to be started on later and again. */
-async function freePort(): Promise<number> {
+/**
+ * The first port the kernel hands out on its own (to a listen on port 0 or to an outgoing connection),
+ * on Linux; below it a port stays free until somebody asks for it by number.
+ */
+function firstEphemeralPort(): number {
+  try {
+    return Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]);
+  } catch {
+    return 32768;
+  }
+}
+
+async function canListen(port: number): Promise<boolean> {
   const server = createServer();
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const address = server.address();
+  server.listen(port, "127.0.0.1");
+  const [outcome] = await Promise.race([once(server, "listening"), once(server, "error")]);
+  if (outcome instanceof Error) return false;
   server.close();
   await once(server, "close");
-  if (address === null || typeof address === "string") throw new Error("No port was given.");
-  return address.port;
+  return true;
+}
+
+/**
+ * A port that nothing listens on now, for a server to be started on later and again. It is taken from
+ * below the ports the kernel hands out itself: one that a listen on port 0 gave would soon go to another
+ * test's server or to a browser's connection, before the chat server had started on it.
+ */
+async function freePort(): Promise<number> {
+  const below = Math.max(firstEphemeralPort(), 20_001);
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * (below - 20_000));
+    if (await canListen(port)) return port;
+  }
 }
 
 /** What chat processes share with each other and with the gateway: the database and the history key. */
