@@ -55,7 +55,8 @@ const outgoing = (from: Person, to: Person, chatId: number, body: string): Outgo
 const bodiesOf = async (db: ServiceDatabase) =>
   (await db.selectFrom("chat_messages").select("body").orderBy("id").execute()).map((row) => row.body);
 
-describe.skipIf(postgresServer !== undefined)("the chat writer's thread", () => {
+// Each thread loads the writer's TypeScript sources as it starts: a second or more on a loaded machine.
+describe.skipIf(postgresServer !== undefined)("the chat writer's thread", { timeout: 20_000 }, () => {
   it("commits each job before it settles, and the process's own connection reads what it wrote", async () => {
     const { file, db, me, partner, chatId } = await chatOnFile();
     const writer = writerOn(db, file);
