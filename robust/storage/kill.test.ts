@@ -26,7 +26,7 @@ import { type Running, startService, stopServices } from "./serviceProcess.ts";
 const SEED = runSeed("kill test");
 const ROUNDS = 4;
 const WRITERS = 4;
-/** The bursts run this long, and a little more by chance, before the kill. */
+/** The bursts run this long after every chat socket's first answer, and a little more by chance, before the kill. */
 const KILL_AFTER_MS = 400;
 
 const figures = { kills: 0, acknowledged: 0, found: 0, integrityChecks: 0, starts: 0 };
@@ -92,8 +92,17 @@ function bursts(
   avatars: readonly number[],
   round: number,
   ledger: Ledger,
-) {
+): { writing: Promise<void>[]; chatting: Promise<unknown> } {
   const { origin } = running;
+  // Each writer's socket says once its first message was answered: the chat's writer starts with the
+  // process's first chat write, and the kill is to find chat writes in flight too.
+  const answered = writers.map(() => {
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+    });
+    return { promise, resolve };
+  });
   const counter = (map: Map<number, { acked: number; sent: number }>, id: number) => {
     let entry = map.get(id);
     if (entry === undefined) {
@@ -102,7 +111,7 @@ function bursts(
     }
     return entry;
   };
-  return writers.flatMap(({ me, partner, chatId }) => [
+  const writing = writers.flatMap(({ me, partner, chatId }, index) => [
     keepWriting(async () => {
       const entry = counter(ledger.board, me.id);
       const number = entry.sent + 1;
@@ -190,11 +199,15 @@ function bursts(
           message,
         });
         const frame = await Promise.race([socket.next(), closed]);
+        answered[index]?.resolve();
         if (frame.result === "closed") throw new Error("closed");
         if (frame.result === "OK") acknowledge(() => ledger.chat.push(message));
       });
-    })().catch(() => undefined),
+    })()
+      .catch(() => undefined)
+      .finally(() => answered[index]?.resolve()),
   ]);
+  return { writing, chatting: Promise.all(answered.map(({ promise }) => promise)) };
 }
 
 async function integrityOf(db: ServiceDatabase): Promise<string> {
@@ -290,7 +303,8 @@ describe("kill -9 during write bursts", () => {
       for (let round = 1; round <= ROUNDS; round += 1) {
         const running = await startService(file);
         figures.starts += 1;
-        const writing = bursts(running, writers, avatars, round, ledger);
+        const { writing, chatting } = bursts(running, writers, avatars, round, ledger);
+        await chatting;
         await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_MS + random.int(0, KILL_AFTER_MS)));
         running.child.kill("SIGKILL");
         figures.kills += 1;
